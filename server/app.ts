@@ -1,0 +1,50 @@
+import path from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import helmet from '@fastify/helmet';
+import multipart from '@fastify/multipart';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { AppConfigServer } from './config';
+import type { Db } from './db/schema';
+import { authPlugin } from './plugins/auth';
+import { errorsPlugin } from './plugins/errors';
+import { registerStatic } from './plugins/static';
+import { routeModules } from './routes';
+
+export interface AppDeps {
+  config: AppConfigServer;
+  db: Db;
+  /** The clock, replaceable in tests. */
+  now: () => number;
+}
+
+export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+
+export async function buildApp(deps: AppDeps, opts: { logger?: boolean } = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: opts.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
+    trustProxy: false,
+    bodyLimit: 1024 * 1024,
+    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false } },
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  // The app sends Content-Type: application/json on bodiless POST and DELETE calls too.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, {});
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      const err = Object.assign(new SyntaxError('invalid json'), { statusCode: 400 });
+      done(err, undefined);
+    }
+  });
+
+  await app.register(errorsPlugin);
+  await app.register(helmet, { contentSecurityPolicy: false, crossOriginEmbedderPolicy: false, crossOriginResourcePolicy: false });
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 15, fields: 20, fieldSize: 64 * 1024 } });
+  await app.register(authPlugin, { db: deps.db, now: deps.now });
+  for (const routes of routeModules) await app.register(routes, deps);
+  await registerStatic(app, deps.config.clientDir, path.join(deps.config.dataDir, 'uploads'));
+  return app;
+}

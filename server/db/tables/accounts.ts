@@ -1,0 +1,50 @@
+import type { Generated } from 'kysely';
+
+export interface UsersTable {
+  id: Generated<number>;
+  username: string;
+  phone: string | null;
+  password_hash: string | null;
+  nickname: string;
+  avatar: string;
+  bio: string;
+  email: string;
+  hide_profile: number;
+  role: string;
+  verified: number;
+  real_name: string;
+  id_card_hash: string | null;
+  id_card_masked: string;
+  status: string;
+  followers_count: number;
+  following_count: number;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface DevicesTable {
+  id: Generated<number>;
+  user_id: number;
+  device_id: string;
+  name: string;
+  platform: string;
+  first_login_at: number;
+  last_login_at: number;
+}
+
+export interface SessionsTable {
+  id: Generated<number>;
+  user_id: number;
+  device_row_id: number | null;
+  token_hash: string;
+  created_at: number;
+  last_seen_at: number;
+  expires_at: number;
+  revoked_at: number | null;
+}
+
+export interface AccountTables {
+  users: UsersTable;
+  devices: DevicesTable;
+  sessions: SessionsTable;
+}

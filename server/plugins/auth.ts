@@ -1,0 +1,67 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import { HttpError } from '../http-error';
+import { resolveToken, type ResolvedSession, type UserRow } from '../services/sessions';
+import type { Db } from '../db/schema';
+
+/**
+ * Who may call a route, set as `config: { auth }`:
+ * - 'user': a live session of a real-name verified account;
+ * - 'user-any': a live session, verified or not (the calls that lead to verification);
+ * - 'admin': a live session of an administrator;
+ * - 'optional': the session when one is sent, else anonymous;
+ * - unset: public, the token is not even read.
+ */
+export type AuthLevel = 'user' | 'user-any' | 'admin' | 'optional';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    auth?: AuthLevel;
+  }
+  interface FastifyRequest {
+    session: ResolvedSession | null;
+  }
+}
+
+export const ADMIN_ROLES = new Set(['admin', 'super', 'super_admin']);
+export const isAdminUser = (u: Pick<UserRow, 'role' | 'username'>) => ADMIN_ROLES.has(u.role) || u.username === 'superadmin';
+
+// 401 only ever means "no valid session": the client logs out on it.
+const NO_TOKEN = '请先登录';
+const EXPIRED = '登录已过期，请重新登录';
+
+function bearer(request: FastifyRequest): string | null {
+  const h = request.headers.authorization;
+  if (!h) return null;
+  const m = /^Bearer\s+(\S+)$/i.exec(h);
+  return m ? m[1] : null;
+}
+
+/** The signed-in user of a route whose auth level guarantees one. */
+export function currentUser(request: FastifyRequest): UserRow {
+  if (!request.session) throw new HttpError(401, NO_TOKEN);
+  return request.session.user;
+}
+
+export const authPlugin = fp(async (app: FastifyInstance, opts: { db: Db; now: () => number }) => {
+  app.decorateRequest('session', null);
+  app.addHook('preHandler', async (request) => {
+    const level = request.routeOptions.config?.auth;
+    if (!level) return;
+    const token = bearer(request);
+    if (!token) {
+      if (level === 'optional') return;
+      throw new HttpError(401, NO_TOKEN);
+    }
+    const session = await resolveToken(opts.db, token, opts.now());
+    if (!session) {
+      if (level === 'optional') return;
+      throw new HttpError(401, EXPIRED);
+    }
+    request.session = session;
+    if (level === 'optional') return;
+    if (session.user.status === 'disabled') throw new HttpError(403, '账号已被禁用');
+    if (level === 'admin' && !isAdminUser(session.user)) throw new HttpError(403, '无权限访问管理端');
+    if (level === 'user' && !session.user.verified) throw new HttpError(403, '请先完成实名制认证');
+  });
+});

@@ -1,0 +1,20 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+
+/**
+ * The built client: the user app at / (app mode) and /ios/ (web mode, what share links open),
+ * the admin edition at /admin/, pictures and documents at /static/, stored files at /uploads/.
+ */
+export async function registerStatic(app: FastifyInstance, clientDir: string | undefined, uploadsDir: string): Promise<void> {
+  fs.mkdirSync(uploadsDir, { recursive: true });
+  await app.register(fastifyStatic, { root: uploadsDir, prefix: '/uploads/', decorateReply: false, maxAge: '7d', immutable: true });
+  if (!clientDir || !fs.existsSync(path.join(clientDir, 'index.html'))) return;
+  const assetsOpts = { root: clientDir, decorateReply: false, wildcard: true, index: false as const };
+  await app.register(fastifyStatic, { ...assetsOpts, prefix: '/', index: ['index.html'] });
+  await app.register(fastifyStatic, { ...assetsOpts, prefix: '/ios/', index: ['index.html'] });
+  await app.register(fastifyStatic, { ...assetsOpts, prefix: '/admin/', index: ['admin.html'] });
+  app.get('/admin', (_req, reply) => reply.redirect('/admin/'));
+  app.get('/ios', (_req, reply) => reply.redirect('/ios/'));
+}

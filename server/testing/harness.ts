@@ -1,0 +1,87 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../app';
+import { loadConfig, type AppConfigServer } from '../config';
+import { openDatabase } from '../db/connection';
+import { migrate } from '../db/migrate';
+import type { Db } from '../db/schema';
+import { createSession, type UserRow } from '../services/sessions';
+
+export interface TestClock {
+  now: () => number;
+  advance(ms: number): void;
+  set(ms: number): void;
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  db: Db;
+  config: AppConfigServer;
+  clock: TestClock;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+/** A real app on a fresh SQLite file in a temp dir, with a clock the test moves. */
+export async function makeTestApp(env: Record<string, string> = {}): Promise<TestApp> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovu-test-'));
+  const config = loadConfig({ DATA_DIR: dataDir, CLIENT_DIR: '', SEED_DEMO: '0', SIGNING_SECRET: 'test-secret', ...env });
+  const db = openDatabase(config.databaseFile);
+  await migrate(db);
+  let t = Date.parse('2026-12-20T10:00:00+08:00');
+  const clock: TestClock = { now: () => t, advance: (ms) => void (t += ms), set: (ms) => void (t = ms) };
+  const app = await buildApp({ config, db, now: clock.now });
+  await app.ready();
+  return {
+    app,
+    db,
+    config,
+    clock,
+    dataDir,
+    async close() {
+      await app.close();
+      await db.destroy();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+let seq = 0;
+
+/** Inserts a user directly; verified unless told otherwise. */
+export async function createUser(db: Db, fields: Partial<Omit<UserRow, 'id'>> = {}): Promise<UserRow> {
+  seq += 1;
+  const now = Date.now();
+  const row = {
+    username: `user${seq}_${Math.random().toString(36).slice(2, 7)}`,
+    phone: null,
+    password_hash: null,
+    nickname: `用户${seq}`,
+    avatar: '',
+    bio: '',
+    email: '',
+    hide_profile: 0,
+    role: 'user',
+    verified: 1,
+    real_name: '',
+    id_card_hash: null,
+    id_card_masked: '',
+    status: 'active',
+    followers_count: 0,
+    following_count: 0,
+    created_at: now,
+    updated_at: now,
+    ...fields,
+  };
+  const { id } = await db.insertInto('users').values(row).returning('id').executeTakeFirstOrThrow();
+  return { ...row, id };
+}
+
+/** A user with a live session; returns the bearer header to send. */
+export async function createUserWithToken(t: TestApp, fields: Partial<Omit<UserRow, 'id'>> = {}) {
+  const user = await createUser(t.db, fields);
+  const token = await createSession(t.db, user.id, null, t.clock.now());
+  return { user, token, headers: { authorization: `Bearer ${token}` } };
+}
