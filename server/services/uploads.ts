@@ -1,0 +1,174 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { FastifyRequest } from 'fastify';
+import type { MultipartFile } from '@fastify/multipart';
+import sharp from 'sharp';
+import type { AppConfigServer } from '../config';
+import { HttpError, badRequest } from '../http-error';
+
+export type ImageMime = 'image/jpeg' | 'image/png' | 'image/webp';
+
+/** An uploaded file as the multipart reader hands it over, or a buffer in hand. */
+export interface IncomingFile {
+  buffer?: Buffer;
+  /** The part's byte stream; `truncated` is set by the multipart reader when its own cap cut it. */
+  stream?: AsyncIterable<Buffer> & { truncated?: boolean };
+  filename?: string;
+  mimetype?: string;
+}
+
+export interface SaveImageOptions {
+  maxBytes: number;
+  /** Shortest edge the picture must have, in pixels. */
+  minEdge?: number;
+  /** The refusals the caller's page shows; sensible defaults otherwise. */
+  notImageDetail?: string;
+  tooLargeDetail?: string;
+  tooSmallDetail?: string;
+  now?: number;
+}
+
+export interface SavedImage {
+  /** "/uploads/yyyy/mm/<random>.<ext>", served as it stands. */
+  file_path: string;
+  /** About 400 px on the long edge. */
+  thumbnail_path: string;
+  /** About 800 px on the long edge. */
+  thumbnail_large_path: string;
+  width: number;
+  height: number;
+  bytes: number;
+  mime: ImageMime;
+}
+
+const EXTENSIONS: Record<ImageMime, string> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/webp': 'webp' };
+const THUMB_EDGES = { small: 400, large: 800 } as const;
+
+/** The picture type by its first bytes; the name and the declared type are not trusted. */
+export function sniffImageType(head: Buffer): ImageMime | null {
+  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'image/jpeg';
+  if (head.length >= 8 && head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'image/png';
+  if (head.length >= 12 && head.toString('latin1', 0, 4) === 'RIFF' && head.toString('latin1', 8, 12) === 'WEBP') return 'image/webp';
+  return null;
+}
+
+const megabytes = (bytes: number) => `${Math.round(bytes / (1024 * 1024))}M`;
+
+async function readCapped(file: IncomingFile, maxBytes: number, tooLarge: () => HttpError): Promise<Buffer> {
+  if (file.buffer) {
+    if (file.buffer.length > maxBytes) throw tooLarge();
+    return file.buffer;
+  }
+  if (!file.stream) throw badRequest('请上传图片文件');
+  const chunks: Buffer[] = [];
+  let total = 0;
+  try {
+    for await (const chunk of file.stream) {
+      total += chunk.length;
+      // Leaving the loop destroys the stream, so an oversize upload is not read to its end.
+      if (total > maxBytes) throw tooLarge();
+      chunks.push(chunk);
+    }
+  } catch (e) {
+    if (e instanceof HttpError) throw e;
+    if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge();
+    throw e;
+  }
+  if (file.stream.truncated) throw tooLarge();
+  return Buffer.concat(chunks);
+}
+
+function datedDir(now: number): string[] {
+  const d = new Date(now);
+  return [String(d.getFullYear()), String(d.getMonth() + 1).padStart(2, '0')];
+}
+
+/**
+ * Stores an uploaded picture under a random name in `<dataDir>/uploads/yyyy/mm/`, checked by its
+ * content, with two smaller WebP copies for lists. Refusals are HttpErrors with the caller's texts.
+ */
+export async function saveImage(config: AppConfigServer, file: IncomingFile, opts: SaveImageOptions): Promise<SavedImage> {
+  const notImage = () => badRequest(opts.notImageDetail ?? '请上传图片文件');
+  const tooLarge = () => new HttpError(413, opts.tooLargeDetail ?? `单张图片不能超过${megabytes(opts.maxBytes)}`);
+  const data = await readCapped(file, opts.maxBytes, tooLarge);
+  const mime = sniffImageType(data);
+  if (!mime) throw notImage();
+
+  let width: number;
+  let height: number;
+  try {
+    const meta = await sharp(data).metadata();
+    if (!meta.width || !meta.height) throw notImage();
+    // EXIF orientations 5–8 turn the picture a quarter: what people see is the other way round.
+    const turned = (meta.orientation ?? 1) >= 5;
+    width = turned ? meta.height : meta.width;
+    height = turned ? meta.width : meta.height;
+  } catch (e) {
+    if (e instanceof HttpError) throw e;
+    throw notImage();
+  }
+  if (opts.minEdge && Math.min(width, height) < opts.minEdge) {
+    throw badRequest(opts.tooSmallDetail ?? `图片最短边不能小于${opts.minEdge}px`);
+  }
+
+  let thumbs: [Buffer, Buffer];
+  try {
+    thumbs = await Promise.all(
+      [THUMB_EDGES.small, THUMB_EDGES.large].map((edge) =>
+        sharp(data).rotate().resize({ width: edge, height: edge, fit: 'inside', withoutEnlargement: true }).webp({ quality: 80 }).toBuffer(),
+      ),
+    ) as [Buffer, Buffer];
+  } catch {
+    // A header that reads but a body that does not decode is still not a picture.
+    throw notImage();
+  }
+
+  const parts = datedDir(opts.now ?? Date.now());
+  const dir = path.join(config.dataDir, 'uploads', ...parts);
+  await fs.mkdir(dir, { recursive: true });
+  const name = randomBytes(16).toString('hex');
+  const original = `${name}.${EXTENSIONS[mime]}`;
+  const small = `${name}_${THUMB_EDGES.small}.webp`;
+  const large = `${name}_${THUMB_EDGES.large}.webp`;
+  const files: [string, Buffer][] = [[original, data], [small, thumbs[0]], [large, thumbs[1]]];
+  try {
+    for (const [file, bytes] of files) await fs.writeFile(path.join(dir, file), bytes, { flag: 'wx' });
+  } catch (e) {
+    await Promise.all(files.map(([file]) => fs.rm(path.join(dir, file), { force: true })));
+    throw e;
+  }
+  const urlDir = `/uploads/${parts.join('/')}`;
+  return {
+    file_path: `${urlDir}/${original}`,
+    thumbnail_path: `${urlDir}/${small}`,
+    thumbnail_large_path: `${urlDir}/${large}`,
+    width,
+    height,
+    bytes: data.length,
+    mime,
+  };
+}
+
+/** Removes a stored picture and its copies, e.g. when the record that was to hold it is refused. */
+export async function discardImage(config: AppConfigServer, saved: Pick<SavedImage, 'file_path' | 'thumbnail_path' | 'thumbnail_large_path'>): Promise<void> {
+  const root = path.join(config.dataDir, 'uploads');
+  for (const p of [saved.file_path, saved.thumbnail_path, saved.thumbnail_large_path]) {
+    const abs = path.join(config.dataDir, p);
+    if (abs.startsWith(root + path.sep)) await fs.rm(abs, { force: true });
+  }
+}
+
+/** The request's multipart file part; a request that is not multipart counts as no picture. */
+export async function uploadedFile(request: FastifyRequest, notImageDetail = '请上传图片文件'): Promise<IncomingFile> {
+  let part: MultipartFile | undefined;
+  try {
+    part = await request.file();
+  } catch (e) {
+    const code = (e as { code?: string }).code;
+    if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') throw badRequest(notImageDetail);
+    throw e;
+  }
+  if (!part) throw badRequest(notImageDetail);
+  return { stream: part.file, filename: part.filename, mimetype: part.mimetype };
+}
