@@ -1,8 +1,13 @@
 import type { Kysely } from 'kysely';
 import type { AccountTables } from './tables/accounts';
+import type { ContentTables } from './tables/content';
+import type { NotificationTables } from './tables/notifications';
+import type { RedPacketTables } from './tables/redpackets';
+import type { SocialTables } from './tables/social';
+import type { UpdateTables } from './tables/updates';
 
-// One interface per area under tables/; each area adds its tables here.
-export interface Database extends AccountTables {
+// One interface per area under tables/.
+export interface Database extends AccountTables, SocialTables, ContentTables, RedPacketTables, NotificationTables, UpdateTables {
   schema_migrations: { name: string; applied_at: number };
 }
 

@@ -1,6 +1,23 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppDeps } from '../app';
 import { authRoutes } from './auth';
+import { smsRoutes } from './sms';
+import { usersRoutes } from './users';
+import { verifyIdentityRoutes } from './verify-identity';
+import { devRoutes } from './dev';
+import { bannersRoutes } from './banners';
+import { newsRoutes } from './news';
+import { articlesRoutes } from './articles';
+import { imagesRoutes } from './images';
+import { seriesRoutes } from './series';
+import { bookmarksRoutes } from './bookmarks';
+import { redPacketsRoutes } from './red-packets';
+import { notificationsRoutes } from './notifications';
+import { commentNotificationsRoutes } from './comment-notifications';
+import { messagesRoutes } from './messages';
+import { appUpdateRoutes } from './app-update';
 
 /** Every resource's routes, one module per resource. */
-export const routeModules: FastifyPluginAsync<AppDeps>[] = [authRoutes];
+export const routeModules: FastifyPluginAsync<AppDeps>[] = [
+  authRoutes, smsRoutes, usersRoutes, verifyIdentityRoutes, devRoutes, bannersRoutes, newsRoutes, articlesRoutes, imagesRoutes, seriesRoutes, bookmarksRoutes, redPacketsRoutes, notificationsRoutes, commentNotificationsRoutes, messagesRoutes, appUpdateRoutes,
+];

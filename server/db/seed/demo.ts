@@ -1,13 +1,14 @@
 import type { AppConfigServer } from '../../config';
 import type { Db } from '../schema';
+import { seedAccounts } from './accounts';
+import { seedContent } from './content';
+import { seedNotifications } from './notifications';
 
-type Seeder = (db: Db, config: AppConfigServer, now: number) => Promise<void>;
-
-// Each area adds its seeder; they run in this order on an empty database only.
-const seeders: Seeder[] = [];
-
+/** Demo data for a first start that looks alive; runs on an empty database only. */
 export async function seedDemo(db: Db, config: AppConfigServer, now: number): Promise<void> {
   const anyUser = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
   if (anyUser) return;
-  for (const seed of seeders) await seed(db, config, now);
+  await seedAccounts(db, config, now);
+  await seedContent(db, config, now);
+  await seedNotifications(db, config, now);
 }
