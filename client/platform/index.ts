@@ -1,6 +1,7 @@
 import type { Platform } from './types';
 
 export * from './types';
+export { onPageLoad, onPageShow, onPageHide, onPageUnload, onPullDownRefresh, usePage } from './page-hooks';
 
 let current: Platform | undefined;
 

@@ -47,6 +47,8 @@ export interface AppLifecycle {
   /** Also fires right after launch. */
   onShow(fn: () => void): Unsubscribe;
   onHide(fn: () => void): Unsubscribe;
+  /** Scheme and host the app was loaded from, no trailing slash; "" when it has none. */
+  origin(): string;
 }
 
 // ── core services ──────────────────────────────────────────────────────────
