@@ -1,0 +1,20 @@
+import { apiRequest } from '../api';
+import { listItems } from '../contract';
+import { FRESH, withQuery, type ApiRecord } from './shared';
+
+export async function fetchComments<T = ApiRecord>(targetType: string, targetId: number): Promise<T[]> {
+  return listItems<T>(await apiRequest(withQuery('/api/comments', { target_type: targetType, target_id: targetId }), FRESH));
+}
+
+export function createComment<T = ApiRecord>(body: {
+  target_type: string;
+  target_id: number;
+  content: string;
+  parent_id: number | null;
+}): Promise<T> {
+  return apiRequest<T>('/api/comments', { method: 'POST', auth: true, data: body });
+}
+
+export function deleteComment<T = ApiRecord>(id: number): Promise<T> {
+  return apiRequest<T>(`/api/comments/${id}`, { method: 'DELETE', auth: true });
+}
