@@ -1,0 +1,44 @@
+import type { Insertable } from 'kysely';
+import type { Db } from '../schema';
+import type { NotificationsTable } from '../tables/notifications';
+
+export type NewSocialNotification = Insertable<NotificationsTable>;
+
+/** Inserts unless the same recipient already has it from the same actor for the same thing. */
+export async function insertSocialNotification(db: Db, row: NewSocialNotification): Promise<void> {
+  await db.insertInto('notifications').values(row).onConflict((oc) => oc.doNothing()).execute();
+}
+
+/** The user's newest social notifications with their actors. */
+export async function listSocialNotifications(db: Db, userId: number, limit: number) {
+  return db
+    .selectFrom('notifications as n')
+    .innerJoin('users as a', 'a.id', 'n.actor_id')
+    .select([
+      'n.id',
+      'n.ntype',
+      'n.is_read',
+      'n.actor_id',
+      'n.target_type',
+      'n.target_id',
+      'n.target_title',
+      'n.created_at',
+      'a.username as actor_username',
+      'a.nickname as actor_nickname',
+      'a.avatar as actor_avatar',
+    ])
+    .where('n.user_id', '=', userId)
+    .orderBy('n.created_at', 'desc')
+    .orderBy('n.id', 'desc')
+    .limit(limit)
+    .execute();
+}
+
+export type SocialNotificationRow = Awaited<ReturnType<typeof listSocialNotifications>>[number];
+
+export async function countUnreadSocialNotifications(db: Db, userId: number, exceptKinds: readonly string[]): Promise<number> {
+  let q = db.selectFrom('notifications').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).where('is_read', '=', 0);
+  if (exceptKinds.length) q = q.where('ntype', 'not in', exceptKinds);
+  const { n } = await q.executeTakeFirstOrThrow();
+  return Number(n);
+}

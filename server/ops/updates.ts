@@ -1,0 +1,83 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { OpsError, required, type OpsCommand, type OpsContext } from './command';
+import { presentManifest } from '../presenters/update';
+import { publishUpdate } from '../services/updates';
+import { sendBroadcast } from '../services/broadcasts';
+
+// What the operator pushes out to the users: app updates and broadcasts.
+
+const DOTTED = /^\d+(\.\d+)*$/;
+
+function wholeNumber(ctx: OpsContext, name: string, min: number, fallback?: number): number {
+  const raw = ctx.flags[name];
+  if (raw === undefined && fallback !== undefined) return fallback;
+  if (raw === undefined) throw new OpsError(`--${name} is required`);
+  const value = Number(raw);
+  if (!/^\d+$/.test(raw) || !Number.isSafeInteger(value) || value < min) throw new OpsError(`--${name} must be a whole number of at least ${min}`);
+  return value;
+}
+
+function text(ctx: OpsContext, name: string): string {
+  const v = ctx.flags[name];
+  return v === undefined || v === 'true' ? '' : v.trim();
+}
+
+function dotted(ctx: OpsContext, name: string, isRequired: boolean): string {
+  const v = isRequired ? required(ctx, name) : text(ctx, name);
+  if (v !== '' && !DOTTED.test(v)) throw new OpsError(`--${name} must be dotted numbers such as 1.1.17`);
+  return v;
+}
+
+function packageFile(ctx: OpsContext): string {
+  const file = path.resolve(required(ctx, 'apk'));
+  const stat = fs.statSync(file, { throwIfNoEntry: false });
+  if (!stat?.isFile()) throw new OpsError(`--apk: no such file: ${file}`);
+  if (stat.size === 0) throw new OpsError(`--apk: the file is empty: ${file}`);
+  return file;
+}
+
+function digestOverride(ctx: OpsContext): string | undefined {
+  if (ctx.flags.sha256 === undefined) return undefined;
+  const v = ctx.flags.sha256.trim().toLowerCase();
+  if (!/^[0-9a-f]{64}$/.test(v)) throw new OpsError('--sha256 must be 64 hexadecimal characters');
+  return v;
+}
+
+const publish: OpsCommand = {
+  usage:
+    '--apk FILE --version-code N --version-name X.Y.Z [--force] [--min-version-code N] [--min-version-name X.Y.Z] [--title T] [--note T] [--sha256 HEX]\n' +
+    '      stores the package, records the update and prints the manifest at /app/update.json.\n' +
+    '      --sha256 replaces the computed digest: for tests that need a package the app must refuse, never for a release.',
+  async run(ctx) {
+    const input = {
+      apkFile: packageFile(ctx),
+      versionCode: wholeNumber(ctx, 'version-code', 1),
+      versionName: dotted(ctx, 'version-name', true),
+      minVersionCode: wholeNumber(ctx, 'min-version-code', 0, 0),
+      minVersionName: dotted(ctx, 'min-version-name', false),
+      force: ctx.flags.force === 'true',
+      title: text(ctx, 'title'),
+      note: text(ctx, 'note'),
+      sha256Override: digestOverride(ctx),
+    };
+    const update = await publishUpdate(ctx.db, ctx.config, input, ctx.now);
+    if (input.sha256Override) ctx.print('warning: --sha256 replaced the package digest; the app refuses a package that does not match it');
+    const origin = ctx.config.publicOrigin ?? `http://${ctx.config.host}:${ctx.config.port}`;
+    ctx.print(`published update #${update.id} (${update.package_size} bytes); /app/update.json now answers:`);
+    ctx.print(JSON.stringify(presentManifest(update, origin), null, 2));
+  },
+};
+
+const broadcast: OpsCommand = {
+  usage: '--title T --content T\n      puts the message into the inbox of every account that exists now.',
+  async run(ctx) {
+    const title = required(ctx, 'title').trim();
+    const content = required(ctx, 'content').trim();
+    if (!title || !content) throw new OpsError('--title and --content must not be blank');
+    const { messageId, recipients } = await sendBroadcast(ctx.db, { title, content }, ctx.now);
+    ctx.print(`broadcast #${messageId} sent to ${recipients} users`);
+  },
+};
+
+export const commands: Record<string, OpsCommand> = { 'publish-update': publish, broadcast };
