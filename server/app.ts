@@ -40,6 +40,10 @@ export async function buildApp(deps: AppDeps, opts: { logger?: boolean } = {}): 
     }
   });
 
+  // API answers are per user and per moment; the client keeps its own cache.
+  app.addHook('onSend', async (request, reply) => {
+    if (request.url.startsWith('/api/') && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+  });
   await app.register(errorsPlugin);
   await app.register(helmet, { contentSecurityPolicy: false, crossOriginEmbedderPolicy: false, crossOriginResourcePolicy: false });
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 15, fields: 20, fieldSize: 64 * 1024 } });
