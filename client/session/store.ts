@@ -1,0 +1,70 @@
+import { defineStore } from 'pinia';
+import { apiRequest } from '../net/api';
+import { clearResponseCache } from '../net/cache';
+import { removeStored } from '../net/safe-storage';
+import { clearToken, readToken, writeToken } from './token-vault';
+import {
+  normalizeUser,
+  readStoredUser,
+  STORED_USER_KEY,
+  storedUserOf,
+  writeStoredUser,
+  type NormalizedUser,
+  type UserRecord,
+} from './user';
+
+/** Errors after which the session is gone on the backend too. */
+export function isSessionExpiredError(error: unknown): boolean {
+  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+  return ['请先登录', '登录已过期', '401'].some((word) => message.includes(word));
+}
+
+function isRecord(value: unknown): value is UserRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+interface AuthState {
+  /** '' when signed out. */
+  token: string;
+  user: NormalizedUser | null;
+}
+
+export const useAuthStore = defineStore('auth', {
+  state: (): AuthState => ({ token: readToken(), user: normalizeUser(readStoredUser()) }),
+  getters: {
+    isLogin: (state) => state.token !== '',
+    isAdmin: (state) => state.user?.role === 'admin',
+  },
+  actions: {
+    saveLogin(token: string, user: UserRecord | null | undefined) {
+      this.token = token;
+      this.user = normalizeUser(user) ?? null;
+      writeToken(token);
+      writeStoredUser(this.user && storedUserOf(this.user));
+    },
+
+    logout() {
+      this.token = '';
+      this.user = null;
+      clearResponseCache();
+      clearToken();
+      removeStored(STORED_USER_KEY);
+    },
+
+    /** Never fails: answers null on any failure and signs out only when the session has expired. */
+    async refreshMe(): Promise<NormalizedUser | null> {
+      if (!this.token) return null;
+      try {
+        const body = await apiRequest('/api/auth/me', { auth: true, cacheMs: 0 });
+        if (!isRecord(body)) return null;
+        const user = normalizeUser(body);
+        this.user = user;
+        writeStoredUser(user);
+        return user;
+      } catch (error) {
+        if (isSessionExpiredError(error)) this.logout();
+        return null;
+      }
+    },
+  },
+});
