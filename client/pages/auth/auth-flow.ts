@@ -1,0 +1,52 @@
+// Steps the account pages share: reading the answer's token, pausing after a success toast,
+// and the return to where the user came from.
+import { goAfterLogin } from '../../app/navigation';
+import { recordOf } from '../../net/contract';
+import { platform } from '../../platform';
+
+export const INDEX_TAB = '/pages/index/index';
+export const PROFILE_TAB = '/pages/profile/index';
+export const DEFAULT_REDIRECT = INDEX_TAB;
+
+/** The made-up address domain of new accounts: the registration form has no e-mail field. */
+export const REGISTRATION_EMAIL_DOMAIN = 'users.tovu.invalid';
+
+/** The redirect query parameter as the pages keep it (already decoded once by the page host). */
+export function redirectOf(query: Readonly<Record<string, string>>): string {
+  return query.redirect || DEFAULT_REDIRECT;
+}
+
+export function accessTokenOf(answer: unknown): string {
+  const token = recordOf<{ access_token?: unknown }>(answer)?.access_token;
+  if (typeof token !== 'string' || token === '') throw new Error('未获取到登录凭证');
+  return token;
+}
+
+/** The error's own text, else the page's fallback. */
+export function failureText(error: unknown, fallback: string): string {
+  const text = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+  return text || fallback;
+}
+
+// Success toasts stay readable for a moment before the page goes away.
+export function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** goAfterLogin, and when it fails a tab page, so the user never stays on an account page. */
+export async function returnAfterLogin(redirect: string, fallbackTab: string): Promise<void> {
+  try {
+    await goAfterLogin(redirect);
+  } catch {
+    await platform()
+      .nav.switchToTab(fallbackTab)
+      .catch(() => undefined);
+  }
+}
+
+/** A dialog with only a confirm button; a dialog that cannot be shown is dropped. */
+export function alertDialog(title: string, content: string): void {
+  platform()
+    .ui.modal({ title, content, showCancel: false })
+    .catch(() => undefined);
+}
