@@ -1,0 +1,27 @@
+import type { NewsBlockRow, NewsWithAuthor } from '../db/repos/news';
+import { localDateTime } from './time';
+import { presentPublicUser } from './user';
+
+export function presentNews(n: NewsWithAuthor) {
+  return {
+    id: n.id,
+    title: n.title,
+    summary: n.summary,
+    cover: n.cover,
+    is_pinned: n.is_pinned === 1,
+    views: n.views,
+    comments_count: n.comments_count,
+    author:
+      n.author_id === null || n.author_username === null
+        ? null
+        : presentPublicUser({ id: n.author_id, username: n.author_username, nickname: n.author_nickname ?? '', avatar: n.author_avatar ?? '' }),
+    created_at: localDateTime(n.created_at),
+    updated_at: localDateTime(n.updated_at),
+  };
+}
+
+export function presentNewsDetail(n: NewsWithAuthor, blocks: NewsBlockRow[]) {
+  return { ...presentNews(n), blocks: blocks.map((b) => ({ type: b.type, content: b.content })) };
+}
+
+export const presentNewsPage = (items: NewsWithAuthor[], total: number) => ({ items: items.map(presentNews), total });

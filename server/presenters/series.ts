@@ -1,0 +1,26 @@
+import type { SeriesWithAuthor } from '../db/repos/series';
+import { presentAuthor } from './content';
+import { localDateTime } from './time';
+
+/** `status` is the series' own state (ongoing, completed, hiatus); the review state travels as `review_status`. */
+export function presentSeries(s: SeriesWithAuthor) {
+  return {
+    id: s.id,
+    title: s.title,
+    cover: s.cover ?? '',
+    thumbnail: s.cover_thumbnail,
+    description: s.description,
+    tags: s.tags,
+    status: s.status,
+    review_status: s.review_status,
+    author: presentAuthor(s.author_id, s),
+    author_id: s.author_id,
+    views: s.views,
+    likes_count: s.likes_count,
+    comments_count: s.comments_count,
+    created_at: localDateTime(s.created_at),
+    updated_at: localDateTime(s.updated_at),
+  };
+}
+
+export const presentFavorite = (favorited: boolean) => ({ favorited });

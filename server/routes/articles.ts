@@ -1,0 +1,47 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import type { AppDeps } from '../app';
+import { addArticleView, findPublicArticle, listPublicArticles } from '../db/repos/articles';
+import { clampLimit } from '../db/repos/content-authors';
+import { notFound } from '../http-error';
+import { currentUser } from '../plugins/auth';
+import { presentArticle } from '../presenters/content';
+import { createArticle } from '../services/content-articles';
+import { ownOrigins } from '../services/content-urls';
+
+const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
+const ListQuery = Type.Object({ limit: Type.Optional(Type.Integer({ minimum: 1 })) });
+const Text = Type.Union([Type.String(), Type.Null()]);
+const ArticleBody = Type.Object({
+  title: Type.Optional(Type.String()),
+  content: Type.Optional(Type.String()),
+  category: Type.Optional(Type.String()),
+  cover: Type.Optional(Text),
+  extra_images: Type.Optional(Type.Union([Type.String(), Type.Array(Type.String()), Type.Null()])),
+  tags: Type.Optional(Text),
+});
+
+/** Articles and talks: published ones wait in review and are listed once approved. */
+export const articlesRoutes: FastifyPluginAsync<AppDeps> = async (instance, { db, now, config }) => {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
+
+  // A bare array: the home page reads no envelope.
+  app.get('/api/articles', { schema: { querystring: ListQuery } }, async (request) => {
+    const rows = await listPublicArticles(db, clampLimit(request.query.limit, 20, 200));
+    return rows.map(presentArticle);
+  });
+
+  app.post('/api/articles', { config: { auth: 'user' }, schema: { body: ArticleBody } }, async (request) => {
+    const user = currentUser(request);
+    const origins = ownOrigins(config.publicOrigin, `${request.protocol}://${request.host}`);
+    return presentArticle(await createArticle(db, user.id, request.body, origins, now()));
+  });
+
+  app.get('/api/articles/:id', { schema: { params: IdParams } }, async (request) => {
+    const article = await findPublicArticle(db, request.params.id);
+    if (!article) throw notFound('内容不存在或已下架');
+    await addArticleView(db, article.id);
+    return presentArticle({ ...article, views: article.views + 1 });
+  });
+};

@@ -1,0 +1,30 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import type { AppDeps } from '../app';
+import { clampLimit } from '../db/repos/content-authors';
+import { addNewsView, countPublishedNews, findPublishedNews, listNewsBlocks, listPublishedNews } from '../db/repos/news';
+import { notFound } from '../http-error';
+import { presentNewsDetail, presentNewsPage } from '../presenters/news';
+
+const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
+const ListQuery = Type.Object({ page: Type.Optional(Type.Integer({ minimum: 1 })), limit: Type.Optional(Type.Integer({ minimum: 1 })) });
+
+/** Intel: the operator's news, pinned first. */
+export const newsRoutes: FastifyPluginAsync<AppDeps> = async (instance, { db }) => {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
+
+  // An envelope with `items`: the home strip and the intel list read nothing else.
+  app.get('/api/news', { schema: { querystring: ListQuery } }, async (request) => {
+    const limit = clampLimit(request.query.limit, 20, 100);
+    const [items, total] = await Promise.all([listPublishedNews(db, request.query.page ?? 1, limit), countPublishedNews(db)]);
+    return presentNewsPage(items, total);
+  });
+
+  app.get('/api/news/:id', { schema: { params: IdParams } }, async (request) => {
+    const news = await findPublishedNews(db, request.params.id);
+    if (!news) throw notFound('情报不存在');
+    const [blocks] = await Promise.all([listNewsBlocks(db, news.id), addNewsView(db, news.id)]);
+    return presentNewsDetail({ ...news, views: news.views + 1 }, blocks);
+  });
+};

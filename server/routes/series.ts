@@ -1,0 +1,63 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import type { AppDeps } from '../app';
+import { clampLimit } from '../db/repos/content-authors';
+import { addSeriesView, findPublicSeries, listPublicSeries } from '../db/repos/series';
+import { notFound } from '../http-error';
+import { currentUser } from '../plugins/auth';
+import { presentFavorite, presentSeries } from '../presenters/series';
+import { isBookmarked, toggleBookmark } from '../services/content-bookmarks';
+import { createSeries } from '../services/content-series';
+import { ownOrigins } from '../services/content-urls';
+
+const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
+const ListQuery = Type.Object({
+  limit: Type.Optional(Type.Integer({ minimum: 1 })),
+  sort: Type.Optional(Type.Union([Type.Literal('latest'), Type.Literal('hot')])),
+});
+const Text = Type.Union([Type.String(), Type.Null()]);
+const SeriesBody = Type.Object({
+  title: Type.Optional(Type.String()),
+  cover: Type.Optional(Text),
+  description: Type.Optional(Text),
+  tags: Type.Optional(Text),
+  status: Type.Optional(Text),
+});
+const MISSING = '连载不存在或已下架';
+
+/** Series homepages; a favourite is the user's bookmark of the series. */
+export const seriesRoutes: FastifyPluginAsync<AppDeps> = async (instance, { db, now, config }) => {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
+
+  // An `items` envelope: the following feed reads nothing else.
+  app.get('/api/series', { schema: { querystring: ListQuery } }, async (request) => {
+    const rows = await listPublicSeries(db, request.query.sort ?? 'latest', clampLimit(request.query.limit, 20, 200));
+    return { items: rows.map(presentSeries) };
+  });
+
+  app.post('/api/series', { config: { auth: 'user' }, schema: { body: SeriesBody } }, async (request) => {
+    const user = currentUser(request);
+    const origins = ownOrigins(config.publicOrigin, `${request.protocol}://${request.host}`);
+    return presentSeries(await createSeries(db, user.id, request.body, origins, now()));
+  });
+
+  app.get('/api/series/:id', { schema: { params: IdParams } }, async (request) => {
+    const series = await findPublicSeries(db, request.params.id);
+    if (!series) throw notFound(MISSING);
+    await addSeriesView(db, series.id);
+    return presentSeries({ ...series, views: series.views + 1 });
+  });
+
+  app.post('/api/series/:id/favorite', { config: { auth: 'user' }, schema: { params: IdParams } }, async (request) => {
+    const user = currentUser(request);
+    return presentFavorite(await toggleBookmark(db, { userId: user.id, targetType: 'series', targetId: request.params.id }, now()));
+  });
+
+  app.get('/api/series/:id/favorite-status', { config: { auth: 'user' }, schema: { params: IdParams } }, async (request) => {
+    const user = currentUser(request);
+    const { id } = request.params;
+    if (!(await findPublicSeries(db, id))) throw notFound(MISSING);
+    return presentFavorite(await isBookmarked(db, { userId: user.id, targetType: 'series', targetId: id }));
+  });
+};
