@@ -1,0 +1,69 @@
+import { mount } from '@vue/test-utils';
+import { describe, expect, it, vi } from 'vitest';
+import { downloadSizeText, formatBytes, progressPercent } from './progress';
+import UpdateDialog from './UpdateDialog.vue';
+import { useUpdateDialog } from './useUpdateDialog';
+
+describe('progress texts', () => {
+  it.each([
+    [0, '0 KB'],
+    [Number.NaN, '0 KB'],
+    [100, '1 KB'],
+    [1536, '2 KB'],
+    [1048576, '1.0 MB'],
+    [5.26 * 1048576, '5.3 MB'],
+  ])('formatBytes(%d) is %s', (n, text) => {
+    expect(formatBytes(n)).toBe(text);
+  });
+
+  it.each([
+    [{ downloadedBytes: 1048576, totalBytes: 4 * 1048576 }, '1.0 MB / 4.0 MB'],
+    [{ downloadedBytes: 0, totalBytes: 0 }, '正在获取文件大小'],
+    [{ downloadedBytes: 2048, totalBytes: 0 }, '2 KB 已下载'],
+  ])('the size of %j reads %s', (state, text) => {
+    expect(downloadSizeText(state)).toBe(text);
+  });
+
+  it.each([
+    [42.9, 42],
+    [-3, 0],
+    [130, 100],
+    [undefined, 0],
+  ])('progress %s shows as %i%', (progress, percent) => {
+    expect(progressPercent(progress)).toBe(percent);
+  });
+});
+
+describe('UpdateDialog', () => {
+  it('asks with the state’s buttons, then shows the progress panel without buttons while downloading', async () => {
+    const { state, present } = useUpdateDialog();
+    const onConfirm = vi.fn();
+    present({ visible: true, mode: 'prompt', title: '发现新版本', text: '修复了若干问题', confirmText: '立即更新', cancelText: '暂不更新', onConfirm });
+    const wrapper = mount(UpdateDialog, { props: { state } });
+    await wrapper.vm.$nextTick();
+    expect(wrapper.findAll('button').map((b) => b.text())).toEqual(['暂不更新', '立即更新']);
+    await wrapper.findAll('button')[1].trigger('click');
+    expect(onConfirm).toHaveBeenCalledTimes(1);
+
+    present({ visible: true, mode: 'downloading', title: '版本更新中', text: '更新包下载中，当前进度 37%', progress: 37, downloadedBytes: 1048576, totalBytes: 0, speedText: '' });
+    await wrapper.vm.$nextTick();
+    expect(wrapper.findAll('button')).toHaveLength(0);
+    const panel = wrapper.get('[data-test="update-progress"]');
+    expect(panel.text()).toContain('37%');
+    expect(panel.text()).toContain('1.0 MB 已下载');
+    expect(panel.text()).toContain('连接中');
+    expect(panel.get('[role="progressbar"]').attributes('aria-valuenow')).toBe('37');
+
+    present({ visible: false });
+    await wrapper.vm.$nextTick();
+    expect(wrapper.find('[role="dialog"]').exists()).toBe(false);
+    expect(state.title).toBe('版本更新中');
+  });
+
+  it('has no cancel button when the state gives none', async () => {
+    const { state, present } = useUpdateDialog();
+    present({ visible: true, mode: 'prompt', title: '浏览器下载', confirmText: '知道了', cancelText: '' });
+    const wrapper = mount(UpdateDialog, { props: { state } });
+    expect(wrapper.findAll('button').map((b) => b.text())).toEqual(['知道了']);
+  });
+});
