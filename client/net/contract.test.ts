@@ -52,7 +52,7 @@ describe('buildQuery', () => {
     ['nothing', {}, ''],
     ['entry order, numbers as text', { page: 1, limit: 20 }, 'page=1&limit=20'],
     ['Chinese text and blanks', { city: '上海', q: 'a b&c' }, 'city=%E4%B8%8A%E6%B5%B7&q=a%20b%26c'],
-    ['a caller value replacing a default in place', { status: 'approved', include_gallery: 1, limit: 100, ...{ limit: 200 } }, 'status=approved&include_gallery=1&limit=200'],
+    ['a caller value replacing a default in place', { ...{ status: 'approved', include_gallery: 1, limit: 100 }, ...{ limit: 200 } }, 'status=approved&include_gallery=1&limit=200'],
   ])('%s', (_label, params, expected) => {
     expect(buildQuery(params)).toBe(expected);
   });
