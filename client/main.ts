@@ -1,6 +1,28 @@
-import { createApp, h } from 'vue';
-import type { EditionIdentity } from './app/identity';
+import { createPinia } from 'pinia';
+import { createApp, h, type Component } from 'vue';
+import App from './app/App.vue';
+import { USER_APP_NAME, type EditionIdentity } from './app/identity';
+import { routes } from './app/routes';
+import { setPlatform } from './platform';
+import { startBrowserPlatform } from './platform/browser';
+
+// One lazily loaded chunk per page file, named exactly as its route.
+const pageFiles = import.meta.glob<{ default: Component }>('./pages/*/[a-z]*.vue');
+
+async function loadPage(route: string): Promise<Component> {
+  const load = pageFiles[`./${route}.vue`];
+  if (!load) throw new Error(`no page file for ${route}`);
+  return (await load()).default;
+}
 
 export function boot(identity: EditionIdentity): void {
-  createApp({ render: () => h('div', { class: 'boot' }, identity.appName) }).mount('#app');
+  // The default title is the app's name, which differs between the editions.
+  const editionRoutes = routes.map((r) => (r.title === USER_APP_NAME ? { ...r, title: identity.appName } : r));
+  const browser = startBrowserPlatform({ identity, routes: editionRoutes, loadPage, root: '#app' });
+  if (!browser) return;
+  setPlatform(browser.platform);
+  const app = createApp({ render: () => h(App, null, { default: () => h(browser.Shell) }) });
+  app.use(createPinia());
+  app.mount('#app');
+  void browser.start();
 }

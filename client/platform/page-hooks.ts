@@ -30,7 +30,8 @@ export interface PageInstance {
   readonly ready: Promise<void>;
   /** load and show wait for the component to mount; the others act at once. */
   apply(type: PageEventType): void;
-  pullDown(): void;
+  /** Runs the refresh hooks; false when the page has none. */
+  pullDown(): boolean;
   add(kind: HookKind, fn: Hook): () => void;
   /** Called by PageScope around the page component's first render. */
   beforeMount(): void;
@@ -100,7 +101,10 @@ export function createPageInstance(entry: { id: number; route: string; query: Qu
           break;
       }
     },
-    pullDown: () => run('pull'),
+    pullDown() {
+      run('pull');
+      return hooks.pull.length > 0;
+    },
     add(kind, fn) {
       hooks[kind].push(fn);
       // A component that joins after the page loaded still gets its load, with the page's query.
