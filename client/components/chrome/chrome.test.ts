@@ -270,6 +270,18 @@ describe('AppSwipeBackEdge', () => {
     expect(w.find('.swipe-back-indicator').exists()).toBe(false);
   });
 
+  it('lets a tap through to what lies beneath for a moment', async () => {
+    await twoPages();
+    const w = await edgePage('pages/article/detail');
+    const strip = w.find('[data-test=swipe-back-edge]');
+    await strip.trigger('touchstart', { changedTouches: touch(20, 300) });
+    await strip.trigger('touchend', { changedTouches: touch(20, 300) });
+    expect((strip.element as HTMLElement).style.pointerEvents).toBe('none');
+    vi.advanceTimersByTime(400);
+    expect((strip.element as HTMLElement).style.pointerEvents).toBe('');
+    expect(control.nav.calls).toEqual([]);
+  });
+
   it.each([
     ['a drift above 42 px during the move cancels', [[10, 300], [50, 343], [100, 300]]],
     ['a move to the left cancels', [[20, 300], [10, 300], [100, 300]]],

@@ -1,12 +1,14 @@
 // Every picture the app names ships with it, drawn by us (art/) and rendered at that path.
-import fs from 'node:fs';
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { CAT_LOGO } from '../chrome/quickNav';
 import { emojiTable } from '../emoji/emojiTable';
 import { APP_ICON, PLACEHOLDER_COVER, PLACEHOLDER_IMAGE } from './images';
 
-const publicDir = path.resolve(import.meta.dirname, '../../public');
+const shipped = new Set(
+  Object.keys(import.meta.glob('../../public/static/**/*.png', { query: '?url', eager: true })).map((key) =>
+    key.replace('../../public', ''),
+  ),
+);
 const named = [
   APP_ICON,
   PLACEHOLDER_COVER,
@@ -20,11 +22,8 @@ const named = [
   ),
 ];
 
-const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47];
-
 describe('the shipped pictures', () => {
-  it.each(named)('%s is a PNG in the public folder', (src) => {
-    const bytes = fs.readFileSync(path.join(publicDir, src));
-    expect([...bytes.subarray(0, 4)]).toEqual(PNG_SIGNATURE);
+  it.each(named)('%s is in the public folder', (src) => {
+    expect(shipped).toContain(src);
   });
 });

@@ -24,7 +24,7 @@ describe('EmojiText', () => {
     expect(w.text()).toBe('ab [emoji:zz9]');
     const img = w.find('img');
     expect([img.attributes('src'), img.attributes('alt')]).toEqual(['/static/comment-emojis/e10.png', '微笑']);
-    expect(w.attributes('style')).toContain('--emoji-size: calc(58 * var(--rpx, 0.5px))');
+    expect(w.attributes('style')).toContain('--emoji-size: calc(58 * var(--rpx))');
   });
 });
 
