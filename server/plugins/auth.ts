@@ -62,6 +62,6 @@ export const authPlugin = fp(async (app: FastifyInstance, opts: { db: Db; now: (
     if (level === 'optional') return;
     if (session.user.status === 'disabled') throw new HttpError(403, '账号已被禁用');
     if (level === 'admin' && !isAdminUser(session.user)) throw new HttpError(403, '无权限访问管理端');
-    if (level === 'user' && !session.user.verified) throw new HttpError(403, '请先完成实名制认证');
+    if (level === 'user' && !session.user.verified && !isAdminUser(session.user)) throw new HttpError(403, '请先完成实名制认证');
   });
 });

@@ -2,15 +2,48 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { HttpError } from '../http-error';
 
-const fieldNames: Record<string, string> = {};
+// Words for the fields people fill in; anything else is named as sent.
+const fieldNames: Record<string, string> = {
+  id: '编号',
+  account: '账号',
+  username: '账号',
+  password: '密码',
+  old_password: '当前密码',
+  new_password: '新密码',
+  phone: '手机号',
+  sms_code: '验证码',
+  purpose: '验证码类型',
+  nickname: '昵称',
+  bio: '个性签名',
+  email: '邮箱',
+  real_name: '真实姓名',
+  id_card: '身份证号',
+  device_id: '设备标识',
+  device_name: '设备名称',
+  platform: '设备平台',
+  limit: '数量',
+};
 
 /** Turns schema failures into one Chinese sentence; the admin client shows `detail` as text. */
 function validationDetail(error: FastifyError): string {
   const first = error.validation?.[0];
   if (!first) return '请求参数错误';
-  const field = String(first.instancePath || '').replace(/^\//, '') || String((first.params as { missingProperty?: string }).missingProperty ?? '');
+  const params = first.params as { missingProperty?: string };
+  const field = String(first.instancePath || '').replace(/^\//, '').split('/')[0] || String(params.missingProperty ?? '');
   const label = fieldNames[field] ?? field;
-  return label ? `请求参数错误：${label}` : '请求参数错误';
+  if (!label) return '请求参数错误';
+  switch (first.keyword) {
+    case 'required':
+      return `请填写${label}`;
+    case 'maxLength':
+    case 'maxItems':
+      return `${label}过长`;
+    case 'minimum':
+    case 'maximum':
+      return `${label}超出范围`;
+    default:
+      return `${label}格式不正确`;
+  }
 }
 
 export const errorsPlugin = fp(async (app: FastifyInstance) => {
@@ -18,6 +51,7 @@ export const errorsPlugin = fp(async (app: FastifyInstance) => {
     if (error instanceof HttpError) return reply.status(error.statusCode).send({ detail: error.detail });
     if (error.validation) return reply.status(400).send({ detail: validationDetail(error) });
     const status = error.statusCode ?? 500;
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.status(413).send({ detail: '请求内容过大' });
     if (status === 413 || error.code === 'FST_REQ_FILE_TOO_LARGE' || error.code === 'FST_FILES_LIMIT') {
       return reply.status(413).send({ detail: '上传文件过大' });
     }

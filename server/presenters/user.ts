@@ -1,5 +1,7 @@
-import type { UserRow } from '../services/sessions';
-import { localDateTime } from './time';
+import type { UserRow } from '../db/repos/users';
+import type { FollowState } from '../services/follows';
+import type { ContentCounts, CreatorActivity, WorkLists } from '../services/profile';
+import { localDate, localDateTime } from './time';
 
 /** The signed-in user's own record: complete, because the app stores it whole as its user. */
 export function presentMe(u: UserRow) {
@@ -35,3 +37,64 @@ export function maskContact(name: string): string {
   if (at > 0 && /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(name)) return `${name.slice(0, 1)}***${name.slice(at)}`;
   return name;
 }
+
+export const presentVerificationStatus = (u: UserRow) => ({ verified: u.verified === 1, id_card_masked: u.id_card_masked });
+
+/** A device of the caller's own account; only the calling session's device is online. */
+export function presentDevice(d: { id: number; name: string; platform: string; last_login_at: number }, currentDeviceRowId: number | null) {
+  return { id: d.id, name: d.name, platform: d.platform, last_login_at: localDateTime(d.last_login_at), current: d.id === currentDeviceRowId };
+}
+
+type PublicProfileRow = Pick<UserRow, 'id' | 'username' | 'nickname' | 'avatar' | 'bio' | 'hide_profile' | 'followers_count' | 'following_count'>;
+
+/** A public profile; a hidden one shows no content figures. */
+export function presentProfile(u: PublicProfileRow, counts: ContentCounts) {
+  const hidden = u.hide_profile === 1;
+  const c = hidden ? { article: 0, talk: 0, image: 0, series: 0, comment: 0, likes: 0 } : counts;
+  return {
+    ...presentPublicUser(u),
+    bio: u.bio,
+    profile_hidden: hidden,
+    article_count: c.article,
+    talk_count: c.talk,
+    image_count: c.image,
+    series_count: c.series,
+    comment_count: c.comment,
+    post_count: c.article + c.talk + c.image + c.series,
+    total_likes: c.likes,
+    following_count: u.following_count,
+    followers_count: u.followers_count,
+  };
+}
+
+export function presentWorks(lists: WorkLists, counts: ContentCounts) {
+  return {
+    ...lists,
+    counts: { article: counts.article, talk: counts.talk, image: counts.image, series: counts.series, comment: counts.comment },
+  };
+}
+
+/** An entry of the following and follower lists: the user, and how recently they published. */
+export function presentFollowEntry(u: Pick<UserRow, 'id' | 'username' | 'nickname' | 'avatar' | 'bio' | 'followers_count'>, activity: CreatorActivity | undefined) {
+  return {
+    ...presentPublicUser(u),
+    bio: u.bio,
+    followers_count: u.followers_count,
+    burst: activity?.burst ?? false,
+    ...(activity?.latest !== undefined ? { latest_date: localDate(activity.latest) } : {}),
+  };
+}
+
+export const presentFollowState = (s: FollowState) => ({ followed: s.followed, followers_count: s.followersCount });
+
+export const presentAvatar = (u: Pick<UserRow, 'avatar'>) => ({ avatar: u.avatar });
+
+/** A freshly issued bearer token, as the three login calls answer it. */
+export const presentToken = (token: string, extra: { is_new_user?: boolean } = {}) => ({ access_token: token, token_type: 'bearer', ...extra });
+
+/** For writes whose answer the app does not read. */
+export const presentDone = () => ({ ok: true });
+
+export const presentExists = (exists: boolean) => ({ exists });
+
+export const presentCodeSent = (expiresInSeconds: number) => ({ ok: true, expires_in: expiresInSeconds });

@@ -1,9 +1,11 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/schema';
-import type { UsersTable } from '../db/tables/accounts';
-import type { Selectable } from 'kysely';
+import { upsertDevice, type DeviceIdentity } from '../db/repos/devices';
+import { findSessionWithUser, insertSession, revokeUserSessions, slideSession } from '../db/repos/sessions';
+import type { UserRow } from '../db/repos/users';
+import { isAdminUser } from '../plugins/auth';
 
-export type UserRow = Selectable<UsersTable>;
+export type { UserRow } from '../db/repos/users';
 
 export const SESSION_TTL_MS = 30 * 24 * 3600 * 1000;
 // Sliding expiry is written at most once a minute per session, so reads stay reads.
@@ -11,20 +13,38 @@ const SLIDE_WRITE_EVERY_MS = 60_000;
 
 export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
-export async function createSession(db: Db, userId: number, deviceRowId: number | null, now: number): Promise<string> {
+export interface IssuedSession {
+  token: string;
+  sessionId: number;
+}
+
+async function issue(db: Db, userId: number, deviceRowId: number | null, now: number): Promise<IssuedSession> {
   const token = randomBytes(32).toString('base64url');
-  await db
-    .insertInto('sessions')
-    .values({ user_id: userId, device_row_id: deviceRowId, token_hash: hashToken(token), created_at: now, last_seen_at: now, expires_at: now + SESSION_TTL_MS, revoked_at: null })
-    .execute();
-  return token;
+  const sessionId = await insertSession(db, { userId, deviceRowId, tokenHash: hashToken(token), now, expiresAt: now + SESSION_TTL_MS });
+  return { token, sessionId };
+}
+
+export async function createSession(db: Db, userId: number, deviceRowId: number | null, now: number): Promise<string> {
+  return (await issue(db, userId, deviceRowId, now)).token;
 }
 
 /** Revokes every live session of the user except the one given (null: all of them). */
 export async function revokeSessions(db: Db, userId: number, now: number, keepSessionId: number | null = null): Promise<void> {
-  let q = db.updateTable('sessions').set({ revoked_at: now }).where('user_id', '=', userId).where('revoked_at', 'is', null);
-  if (keepSessionId !== null) q = q.where('id', '!=', keepSessionId);
-  await q.execute();
+  await revokeUserSessions(db, userId, now, keepSessionId);
+}
+
+/**
+ * A login on a device: records the device, issues a token bound to it and signs the account out
+ * everywhere else (one device online). Administrators keep their other sessions, since they sign
+ * in to the admin edition too.
+ */
+export async function openSession(db: Db, user: Pick<UserRow, 'id' | 'role' | 'username'>, device: DeviceIdentity, now: number): Promise<string> {
+  return db.transaction().execute(async (trx) => {
+    const deviceRowId = await upsertDevice(trx, user.id, device, now);
+    const issued = await issue(trx, user.id, deviceRowId, now);
+    if (!isAdminUser(user)) await revokeUserSessions(trx, user.id, now, issued.sessionId);
+    return issued.token;
+  });
 }
 
 export interface ResolvedSession {
@@ -34,17 +54,9 @@ export interface ResolvedSession {
 }
 
 export async function resolveToken(db: Db, token: string, now: number): Promise<ResolvedSession | null> {
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .selectAll('users')
-    .select(['sessions.id as session_id', 'sessions.device_row_id', 'sessions.last_seen_at', 'sessions.expires_at', 'sessions.revoked_at'])
-    .where('sessions.token_hash', '=', hashToken(token))
-    .executeTakeFirst();
+  const row = await findSessionWithUser(db, hashToken(token));
   if (!row || row.revoked_at !== null || row.expires_at <= now) return null;
-  if (now - row.last_seen_at >= SLIDE_WRITE_EVERY_MS) {
-    await db.updateTable('sessions').set({ last_seen_at: now, expires_at: now + SESSION_TTL_MS }).where('id', '=', row.session_id).execute();
-  }
+  if (now - row.last_seen_at >= SLIDE_WRITE_EVERY_MS) await slideSession(db, row.session_id, now, now + SESSION_TTL_MS);
   const { session_id, device_row_id, last_seen_at: _l, expires_at: _e, revoked_at: _r, ...user } = row;
   return { sessionId: session_id, deviceRowId: device_row_id, user };
 }

@@ -53,6 +53,8 @@ export function sniffImageType(head: Buffer): ImageMime | null {
   return null;
 }
 
+const INCOMPLETE_UPLOAD = '上传内容不完整，请重新上传';
+
 const megabytes = (bytes: number) => `${Math.round(bytes / (1024 * 1024))}M`;
 
 async function readCapped(file: IncomingFile, maxBytes: number, tooLarge: () => HttpError): Promise<Buffer> {
@@ -73,7 +75,8 @@ async function readCapped(file: IncomingFile, maxBytes: number, tooLarge: () => 
   } catch (e) {
     if (e instanceof HttpError) throw e;
     if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge();
-    throw e;
+    // The multipart body broke off or is malformed: the client's upload, not our fault.
+    throw badRequest(INCOMPLETE_UPLOAD);
   }
   if (file.stream.truncated) throw tooLarge();
   return Buffer.concat(chunks);
@@ -165,9 +168,10 @@ export async function uploadedFile(request: FastifyRequest, notImageDetail = '�
   try {
     part = await request.file();
   } catch (e) {
-    const code = (e as { code?: string }).code;
-    if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') throw badRequest(notImageDetail);
-    throw e;
+    // Too large or too many files keep their 413; anything else means the body is no usable form.
+    if ((e as { statusCode?: number }).statusCode === 413) throw e;
+    if ((e as { code?: string }).code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') throw badRequest(notImageDetail);
+    throw badRequest(INCOMPLETE_UPLOAD);
   }
   if (!part) throw badRequest(notImageDetail);
   return { stream: part.file, filename: part.filename, mimetype: part.mimetype };

@@ -43,8 +43,36 @@ export interface SessionsTable {
   revoked_at: number | null;
 }
 
+export type SmsPurpose = 'login' | 'register' | 'bind_phone' | 'reset_password';
+
+export interface SmsCodesTable {
+  id: Generated<number>;
+  phone: string;
+  purpose: SmsPurpose;
+  code_hash: string;
+  sent_at: number;
+  expires_at: number;
+  attempts: number;
+  consumed_at: number | null;
+}
+
+export interface IdentityVerificationsTable {
+  id: Generated<number>;
+  user_id: number;
+  real_name: string;
+  id_card_hash: string;
+  id_card_masked: string;
+  status: 'verified' | 'failed';
+  /** Why a check failed, in the words the user was shown. */
+  reason: string;
+  provider_ref: string;
+  created_at: number;
+}
+
 export interface AccountTables {
   users: UsersTable;
   devices: DevicesTable;
   sessions: SessionsTable;
+  sms_codes: SmsCodesTable;
+  identity_verifications: IdentityVerificationsTable;
 }

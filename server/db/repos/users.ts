@@ -1,0 +1,36 @@
+import type { Insertable, Selectable, Updateable } from 'kysely';
+import type { Db } from '../schema';
+import type { UsersTable } from '../tables/accounts';
+
+export type UserRow = Selectable<UsersTable>;
+export type NewUser = Omit<Insertable<UsersTable>, 'id'>;
+export type UserPatch = Omit<Updateable<UsersTable>, 'id' | 'created_at'>;
+
+export const findUserById = (db: Db, id: number) => db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+
+/** User names compare without case (the column's collation). */
+export const findUserByUsername = (db: Db, username: string) => db.selectFrom('users').selectAll().where('username', '=', username).executeTakeFirst();
+
+export const findUserByPhone = (db: Db, phone: string) => db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
+
+/** The account a login names: its user name first, else its phone. */
+export async function findUserByAccount(db: Db, account: string): Promise<UserRow | undefined> {
+  return (await findUserByUsername(db, account)) ?? (await findUserByPhone(db, account));
+}
+
+export const findUserByIdCardHash = (db: Db, hash: string) => db.selectFrom('users').selectAll().where('id_card_hash', '=', hash).executeTakeFirst();
+
+export async function insertUser(db: Db, user: NewUser): Promise<UserRow> {
+  return db.insertInto('users').values(user).returningAll().executeTakeFirstOrThrow();
+}
+
+export async function updateUser(db: Db, id: number, patch: UserPatch): Promise<UserRow> {
+  return db.updateTable('users').set(patch).where('id', '=', id).returningAll().executeTakeFirstOrThrow();
+}
+
+/** True when a write failed on one of the table's UNIQUE columns. */
+export function isUniqueViolation(e: unknown, column?: keyof UsersTable): boolean {
+  const err = e as { code?: string; message?: string };
+  if (err.code !== 'SQLITE_CONSTRAINT_UNIQUE') return false;
+  return column === undefined || (err.message ?? '').includes(`.${column}`);
+}

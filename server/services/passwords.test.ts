@@ -1,0 +1,30 @@
+import { describe, expect, it } from 'vitest';
+import { hashPassword, verifyPassword } from './passwords';
+
+describe('password hashes', () => {
+  it('are scrypt at N 2^17, r 8, p 1 with a fresh salt, and check only the right password', async () => {
+    const [a, b] = await Promise.all([hashPassword('abc12345'), hashPassword('abc12345')]);
+    expect(a).toMatch(/^scrypt\$131072\$8\$1\$[\w-]{22}\$[\w-]{43}$/);
+    expect(a).not.toBe(b);
+    expect(await verifyPassword('abc12345', a)).toBe(true);
+    expect(await verifyPassword('abc12346', a)).toBe(false);
+    expect(await verifyPassword('', a)).toBe(false);
+  });
+
+  it.each([
+    ['no hash', null],
+    ['another scheme', 'bcrypt$2b$10$abc'],
+    ['a mangled hash', 'scrypt$131072$8$1$salt'],
+    ['a cost that would eat the memory', 'scrypt$4194304$8$1$AAAAAAAAAAAAAAAAAAAAAA$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA'],
+    ['a cost that is not a power of two', 'scrypt$1000$8$1$AAAAAAAAAAAAAAAAAAAAAA$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA'],
+  ])('never match %s', async (_name, stored) => {
+    expect(await verifyPassword('abc12345', stored)).toBe(false);
+  });
+
+  it('keep reading hashes made at another cost', async () => {
+    const { scryptSync } = await import('node:crypto');
+    const salt = Buffer.alloc(16, 1);
+    const key = scryptSync('abc12345', salt, 32, { N: 1024, r: 8, p: 1 });
+    expect(await verifyPassword('abc12345', `scrypt$1024$8$1$${salt.toString('base64url')}$${key.toString('base64url')}`)).toBe(true);
+  });
+});

@@ -1,0 +1,91 @@
+import type { Db } from '../db/schema';
+
+/** Totals of a user's approved, undeleted content, as the profile page shows them. */
+export interface ContentCounts {
+  article: number;
+  talk: number;
+  image: number;
+  series: number;
+  comment: number;
+  /** Sum of likes_count over the user's articles, talks, images and series. */
+  likes: number;
+}
+
+/** The entries of a user's works page; each content area fills its own lists. */
+export interface WorkLists {
+  articles: unknown[];
+  talks: unknown[];
+  images: unknown[];
+  series: unknown[];
+  comments: unknown[];
+}
+
+/**
+ * What one content area (articles, images, series, comments …) contributes to profiles: its
+ * counts, its newest entries, and when each user published. Every method answers only its
+ * own part; the totals are put together here.
+ */
+export interface ProfileContentSource {
+  counts(db: Db, userId: number): Promise<Partial<ContentCounts>>;
+  works(db: Db, userId: number, limit: number): Promise<Partial<WorkLists>>;
+  /** Creation times (ms) of the users' approved works: each user's newest ever, and all of them since `since`. */
+  publications(db: Db, userIds: number[], since: number): Promise<{ newest: Map<number, number>; recent: { userId: number; at: number }[] }>;
+}
+
+// Each content area adds its source here as it lands.
+export const profileContentSources: ProfileContentSource[] = [];
+
+const zeroCounts = (): ContentCounts => ({ article: 0, talk: 0, image: 0, series: 0, comment: 0, likes: 0 });
+const emptyWorks = (): WorkLists => ({ articles: [], talks: [], images: [], series: [], comments: [] });
+
+export async function profileCounts(db: Db, userId: number, sources = profileContentSources): Promise<ContentCounts> {
+  const total = zeroCounts();
+  for (const part of await Promise.all(sources.map((s) => s.counts(db, userId)))) {
+    for (const key of Object.keys(total) as (keyof ContentCounts)[]) total[key] += part[key] ?? 0;
+  }
+  return total;
+}
+
+export async function profileWorks(db: Db, userId: number, limit: number, sources = profileContentSources): Promise<WorkLists> {
+  const lists = emptyWorks();
+  for (const part of await Promise.all(sources.map((s) => s.works(db, userId, limit)))) {
+    for (const key of Object.keys(lists) as (keyof WorkLists)[]) lists[key].push(...(part[key] ?? []));
+  }
+  return lists;
+}
+
+export interface CreatorActivity {
+  /** Newest approved work's creation time (ms), when there is one. */
+  latest?: number;
+  /** At least three approved works on one local day within the last seven days. */
+  burst: boolean;
+}
+
+const WEEK_MS = 7 * 24 * 3600_000;
+const BURST_PER_DAY = 3;
+
+const localDayKey = (ms: number) => {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${d.getMonth()}-${d.getDate()}`;
+};
+
+/** For the following and follower lists: when each user last published and whether they are on a streak. */
+export async function creatorActivity(db: Db, userIds: number[], now: number, sources = profileContentSources): Promise<Map<number, CreatorActivity>> {
+  const result = new Map<number, CreatorActivity>(userIds.map((id) => [id, { burst: false }]));
+  if (!userIds.length) return result;
+  const perDay = new Map<string, number>();
+  for (const { newest, recent } of await Promise.all(sources.map((s) => s.publications(db, userIds, now - WEEK_MS)))) {
+    for (const [userId, at] of newest) {
+      const entry = result.get(userId);
+      if (entry && (entry.latest === undefined || at > entry.latest)) entry.latest = at;
+    }
+    for (const { userId, at } of recent) {
+      const key = `${userId}:${localDayKey(at)}`;
+      const n = (perDay.get(key) ?? 0) + 1;
+      perDay.set(key, n);
+      const entry = result.get(userId);
+      if (entry && n >= BURST_PER_DAY) entry.burst = true;
+    }
+  }
+  return result;
+}

@@ -1,0 +1,79 @@
+import type { AppDeps } from '../app';
+
+/**
+ * Counts events per key in a sliding window, in memory: enough for one process, and it forgets on
+ * restart, which only ever lets someone try again sooner.
+ */
+export class SlidingWindowLimiter {
+  private readonly hits = new Map<string, number[]>();
+
+  constructor(
+    private readonly limit: number,
+    private readonly windowMs: number,
+    private readonly now: () => number,
+    // Beyond this many keys, keys whose events have all aged out are swept.
+    private readonly sweepAbove = 10_000,
+  ) {}
+
+  private recent(key: string): number[] {
+    const since = this.now() - this.windowMs;
+    const list = (this.hits.get(key) ?? []).filter((t) => t > since);
+    if (list.length) this.hits.set(key, list);
+    else this.hits.delete(key);
+    return list;
+  }
+
+  /** True once `limit` events fell inside the window. */
+  isBlocked(key: string): boolean {
+    return this.recent(key).length >= this.limit;
+  }
+
+  hit(key: string): void {
+    const list = this.recent(key);
+    list.push(this.now());
+    // Only the newest `limit` events decide anything.
+    this.hits.set(key, list.slice(-this.limit));
+    if (this.hits.size > this.sweepAbove) this.sweep();
+  }
+
+  reset(key: string): void {
+    this.hits.delete(key);
+  }
+
+  private sweep(): void {
+    for (const key of [...this.hits.keys()]) this.recent(key);
+  }
+}
+
+/** One instance per built app (keyed by its config object), shared by that app's route modules. */
+export function perApp<T>(make: (deps: AppDeps) => T): (deps: AppDeps) => T {
+  const made = new WeakMap<object, T>();
+  return (deps) => {
+    let v = made.get(deps.config);
+    if (v === undefined) {
+      v = make(deps);
+      made.set(deps.config, v);
+    }
+    return v;
+  };
+}
+
+const TEN_MINUTES = 10 * 60_000;
+export const LOGIN_TOO_OFTEN = '登录尝试过于频繁，请稍后再试';
+
+/**
+ * Failed password checks, counted per account (the caller's key: the user's id when the account
+ * exists) and per address; a success clears the account's count.
+ */
+export const loginGuard = perApp(({ now }) => {
+  const byAccount = new SlidingWindowLimiter(5, TEN_MINUTES, now);
+  const byAddress = new SlidingWindowLimiter(5, TEN_MINUTES, now);
+  return {
+    isBlocked: (accountKey: string, ip: string) => byAccount.isBlocked(accountKey) || byAddress.isBlocked(ip),
+    failed(accountKey: string, ip: string) {
+      byAccount.hit(accountKey);
+      byAddress.hit(ip);
+    },
+    succeeded: (accountKey: string) => byAccount.reset(accountKey),
+  };
+});
