@@ -13,6 +13,8 @@ export default defineConfig({
         test: {
           name: 'client',
           environment: 'happy-dom',
+          // Vant's per-component styles are CSS files; Vite has to process them, not Node.
+          server: { deps: { inline: ['vant'] } },
           include: ['client/**/*.test.ts'],
           env: { TZ: 'Asia/Shanghai' },
         },

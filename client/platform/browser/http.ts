@@ -8,6 +8,11 @@ function headersOf(res: Response): Record<string, string> {
   return out;
 }
 
+/** The body as sent: unlike Response.text(), a leading byte order mark is kept for the caller to see. */
+async function textOf(res: Response): Promise<string> {
+  return new TextDecoder('utf-8', { ignoreBOM: true }).decode(await res.arrayBuffer());
+}
+
 /** Parsed JSON when the body parses, else the raw text; '' for an empty body. */
 function bodyOf(text: string): unknown {
   if (text === '') return '';
@@ -69,7 +74,7 @@ export function createBrowserHttp(fetchImpl: typeof fetch = (...args) => fetch(.
       }
       return withTimeout(req.timeoutMs ?? DEFAULT_TIMEOUT_MS, '请求超时', async (signal) => {
         const res = await fetchImpl(url, { method: req.method ?? 'GET', headers, body, signal, credentials: 'omit' });
-        return { status: res.status, data: bodyOf(await res.text()), headers: headersOf(res) };
+        return { status: res.status, data: bodyOf(await textOf(res)), headers: headersOf(res) };
       });
     },
 
@@ -85,12 +90,12 @@ export function createBrowserHttp(fetchImpl: typeof fetch = (...args) => fetch(.
             if (signal.aborted) throw new PlatformError('上传超时', 'timeout');
             throw new PlatformError('读取上传文件失败', 'file');
           }
-          form.append(file.name, blob, fileNameFor(blob));
+          form.append(file.name, new File([blob], fileNameFor(blob), { type: blob.type }));
         }
         // The browser writes the multipart Content-Type with its boundary itself.
         const headers = Object.fromEntries(Object.entries(req.headers ?? {}).filter(([k]) => k.toLowerCase() !== 'content-type'));
         const res = await fetchImpl(req.url, { method: 'POST', headers, body: form, signal, credentials: 'omit' });
-        return { status: res.status, text: await res.text() };
+        return { status: res.status, text: await textOf(res) };
       });
     },
   };
