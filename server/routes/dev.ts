@@ -1,0 +1,32 @@
+import { Type } from '@sinclair/typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import type { AppDeps } from '../app';
+import { forbidden, notFound } from '../http-error';
+import { presentOutboxEntry, renderOutboxPage } from '../presenters/sms-outbox';
+import { sandboxOutbox } from '../services/sms/provider';
+
+const isLoopback = (ip: string) => ip === '::1' || ip.startsWith('127.') || ip.startsWith('::ffff:127.');
+
+/** The sandbox's sent codes: on this machine only, and only while the sandbox is on. */
+function outboxFor(deps: AppDeps, request: FastifyRequest) {
+  const outbox = sandboxOutbox(deps);
+  if (!outbox) throw notFound('接口不存在');
+  if (!isLoopback(request.socket.remoteAddress ?? '')) throw forbidden('仅限本机访问');
+  return outbox;
+}
+
+const phoneQuery = Type.Object({ phone: Type.Optional(Type.String({ maxLength: 32 })) });
+
+export const devRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps) => {
+  app.get('/api/dev/sms-outbox', { schema: { querystring: phoneQuery } }, async (request) => {
+    const phone = request.query.phone?.trim() ?? '';
+    return outboxFor(deps, request).messages(phone || undefined).map(presentOutboxEntry);
+  });
+
+  app.get('/dev/sms', { schema: { querystring: phoneQuery } }, async (request, reply) => {
+    const phone = request.query.phone?.trim() ?? '';
+    const messages = outboxFor(deps, request).messages(phone || undefined);
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(renderOutboxPage(messages, phone));
+  });
+};

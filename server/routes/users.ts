@@ -1,0 +1,126 @@
+import { Type } from '@sinclair/typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { AppDeps } from '../app';
+import { listDevicesOfUser } from '../db/repos/devices';
+import { listFollowers, listFollowing } from '../db/repos/follows';
+import { findUserById, updateUser } from '../db/repos/users';
+import { badRequest, notFound } from '../http-error';
+import { currentUser } from '../plugins/auth';
+import { presentAvatar, presentDevice, presentDone, presentFollowEntry, presentFollowState, presentMe, presentProfile, presentWorks } from '../presenters/user';
+import { bindPhone, changePassword, setupPassword, updateProfile } from '../services/accounts';
+import { NO_SUCH_USER, followStatus, toggleFollow } from '../services/follows';
+import { creatorActivity, profileCounts, profileWorks } from '../services/profile';
+import { saveImage, uploadedFile } from '../services/uploads';
+
+const text = (maxLength: number) => Type.Optional(Type.String({ maxLength }));
+const userIdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }) });
+const AVATAR_MAX_BYTES = 5 * 1024 * 1024;
+
+/** The flag forms the app may send for a switch: booleans, 0/1, and their texts. */
+function switchValue(v: unknown): boolean | undefined {
+  if (v === undefined) return undefined;
+  if (v === true || v === 1 || v === '1' || v === 'true') return true;
+  if (v === false || v === 0 || v === '0' || v === 'false' || v === '') return false;
+  throw badRequest('隐藏设置无效');
+}
+
+export const usersRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps) => {
+  app.get('/api/users/me', { config: { auth: 'user-any' } }, async (request) => presentMe(currentUser(request)));
+
+  app.put(
+    '/api/users/me',
+    {
+      config: { auth: 'user-any' },
+      schema: { body: Type.Object({ nickname: text(200), bio: text(2000), email: text(320), hide_profile: Type.Optional(Type.Unknown()) }) },
+    },
+    async (request) => {
+      const { nickname, bio, email, hide_profile } = request.body;
+      const user = await updateProfile(deps, currentUser(request), { nickname, bio, email, hideProfile: switchValue(hide_profile) });
+      return presentMe(user);
+    },
+  );
+
+  app.put(
+    '/api/users/me/setup-password',
+    { config: { auth: 'user-any' }, schema: { body: Type.Object({ new_password: text(256), nickname: text(200) }) } },
+    async (request) => {
+      await setupPassword(deps, currentUser(request), { newPassword: request.body.new_password ?? '', nickname: request.body.nickname });
+      return presentDone();
+    },
+  );
+
+  app.put(
+    '/api/users/me/password',
+    { config: { auth: 'user-any' }, schema: { body: Type.Object({ old_password: text(256), sms_code: text(32), new_password: text(256) }) } },
+    async (request) => {
+      const { old_password = '', sms_code = '', new_password = '' } = request.body;
+      await changePassword(deps, currentUser(request), { oldPassword: old_password, code: sms_code, newPassword: new_password, ip: request.ip });
+      return presentDone();
+    },
+  );
+
+  app.post(
+    '/api/users/me/bind-phone',
+    { config: { auth: 'user-any' }, schema: { body: Type.Object({ phone: text(32), sms_code: text(32) }) } },
+    async (request) => {
+      await bindPhone(deps, currentUser(request), { phone: request.body.phone ?? '', code: request.body.sms_code ?? '' });
+      return presentDone();
+    },
+  );
+
+  app.post('/api/users/me/avatar', { config: { auth: 'user' } }, async (request) => {
+    const user = currentUser(request);
+    const file = await uploadedFile(request);
+    const saved = await saveImage(deps.config, file, { maxBytes: AVATAR_MAX_BYTES, tooLargeDetail: '头像图片不能超过5M', now: deps.now() });
+    // The small copy is what every avatar slot shows.
+    const updated = await updateUser(deps.db, user.id, { avatar: saved.thumbnail_path, updated_at: deps.now() });
+    return presentAvatar(updated);
+  });
+
+  app.get('/api/users/me/devices', { config: { auth: 'user' } }, async (request) => {
+    const session = request.session;
+    const devices = await listDevicesOfUser(deps.db, currentUser(request).id);
+    return devices.map((d) => presentDevice(d, session?.deviceRowId ?? null));
+  });
+
+  app.get('/api/users/me/following', { config: { auth: 'user' } }, async (request) => {
+    const users = await listFollowing(deps.db, currentUser(request).id);
+    const activity = await creatorActivity(deps.db, users.map((u) => u.id), deps.now());
+    return users.map((u) => presentFollowEntry(u, activity.get(u.id)));
+  });
+
+  app.get('/api/users/me/followers', { config: { auth: 'user' } }, async (request) => {
+    const users = await listFollowers(deps.db, currentUser(request).id);
+    const activity = await creatorActivity(deps.db, users.map((u) => u.id), deps.now());
+    return users.map((u) => presentFollowEntry(u, activity.get(u.id)));
+  });
+
+  app.get('/api/users/:id/profile', { schema: { params: userIdParams } }, async (request) => {
+    const user = await findUserById(deps.db, request.params.id);
+    if (!user) throw notFound(NO_SUCH_USER);
+    // A hidden profile shows no figures, so nothing is counted.
+    const counts = await profileCounts(deps.db, user.id, user.hide_profile ? [] : undefined);
+    return presentProfile(user, counts);
+  });
+
+  app.get(
+    '/api/users/:id/profile/works',
+    { schema: { params: userIdParams, querystring: Type.Object({ limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 200 })) }) } },
+    async (request) => {
+      const user = await findUserById(deps.db, request.params.id);
+      if (!user) throw notFound(NO_SUCH_USER);
+      // A hidden profile answers empty lists, as if there were nothing to show.
+      const sources = user.hide_profile ? [] : undefined;
+      const [lists, counts] = await Promise.all([profileWorks(deps.db, user.id, request.query.limit ?? 100, sources), profileCounts(deps.db, user.id, sources)]);
+      return presentWorks(lists, counts);
+    },
+  );
+
+  app.post('/api/users/:id/follow', { config: { auth: 'user' }, schema: { params: userIdParams } }, async (request) =>
+    presentFollowState(await toggleFollow(deps, currentUser(request).id, request.params.id)),
+  );
+
+  app.get('/api/users/:id/follow-status', { config: { auth: 'user' }, schema: { params: userIdParams } }, async (request) =>
+    presentFollowState(await followStatus(deps, currentUser(request).id, request.params.id)),
+  );
+};
