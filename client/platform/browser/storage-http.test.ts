@@ -73,8 +73,9 @@ describe('browser http', () => {
 
   it('uploads text fields first, then the files in order, with names from their type', async () => {
     const sent: FormData[] = [];
-    const fetchImpl = vi.fn<typeof fetch>(async (url, init) => {
-      if (String(url).startsWith('blob:')) return new Response(new Blob(['x'], { type: String(url).endsWith('png') ? 'image/png' : 'image/jpeg' }));
+    const fetchImpl = vi.fn<typeof fetch>(async (input, init) => {
+      const url = input as string;
+      if (url.startsWith('blob:')) return new Response(new Blob(['x'], { type: url.endsWith('png') ? 'image/png' : 'image/jpeg' }));
       sent.push(init?.body as FormData);
       return new Response('{"id":1}', { status: 201 });
     });
