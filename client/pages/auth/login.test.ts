@@ -110,6 +110,22 @@ describe('login page, password mode', () => {
   });
 });
 
+describe('login page, consent row', () => {
+  it('stores a tick for the other account pages and shows the stored value when shown again', async () => {
+    const page = await openLogin({});
+    const box = () => page.find('[data-test=consent]');
+    expect(box().attributes('aria-checked')).toBe('false');
+    await box().trigger('click');
+    expect(box().attributes('aria-checked')).toBe('true');
+    expect(fake.control.storage.snapshot()['auth:agreement-consent:v1']).toBe(true);
+
+    fake.control.storage.map.set('auth:agreement-consent:v1', 'false');
+    await page.hide();
+    await page.show();
+    expect(box().attributes('aria-checked')).toBe('false');
+  });
+});
+
 describe('login page, SMS mode', () => {
   async function smsLogin(answer: Record<string, unknown>, user: Record<string, unknown>) {
     const page = await openLogin();
