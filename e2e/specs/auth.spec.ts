@@ -46,8 +46,8 @@ async function sandboxCode(phone: string, purpose: string): Promise<string> {
   return code;
 }
 
-async function shoot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+async function shoot(page: Page, name: string, fullPage = false): Promise<void> {
+  await page.screenshot({ path: path.join(SHOTS, `${name}.png`), fullPage });
 }
 
 async function fill(page: Page, route: string, values: Record<string, string>): Promise<void> {
@@ -96,6 +96,8 @@ describe('a signed-out visitor sent to login by a page', () => {
     const code = await requestCode(page, 'pages/auth/register', phone, 'register');
     await fill(page, 'pages/auth/register', { sms_code: code, nickname: '测试同好', password: 'fan2026ok', confirmation: 'fan2026ok' });
     await shoot(page, 'register-full');
+    await register.locator('[data-test=consent]').scrollIntoViewIfNeeded();
+    await shoot(page, 'register-full-bottom');
     await register.locator('[data-test=auth-submit]').click();
 
     await expect.poll(() => hashOf(page), { timeout: 10_000 }).toBe('#/pages/series/list');
