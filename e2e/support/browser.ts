@@ -1,4 +1,5 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { findChromium } from '../../scripts/chromium.mjs';
 
 // Keeps Chromium off the network: this machine has none, and background fetches stall starts.
 const QUIET_FLAGS = [
@@ -12,7 +13,8 @@ const QUIET_FLAGS = [
 ];
 
 export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
-  const executablePath = process.env.CHROMIUM_PATH || 'chromium';
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium not found: set CHROMIUM_PATH or install it (apt-get install -y chromium fonts-noto-cjk)');
   return chromium.launch({ executablePath, headless: true, args: [...QUIET_FLAGS, ...extraArgs] });
 }
 
