@@ -1,12 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { MAX_UPLOAD_BYTES } from '../app';
 import { listPendingArticles } from '../db/repos/articles';
 import { insertBanner } from '../db/repos/banners';
 import { insertCampaign } from '../db/repos/campaigns';
 import { listPendingSubmissions } from '../db/repos/gallery-submissions';
 import { HttpError } from '../http-error';
 import { localDateTime } from '../presenters/time';
+import { PICTURE_MAX_BYTES } from '../services/content-gallery';
 import { createIntel } from '../services/content-news';
 import { normalizePictureRef } from '../services/content-urls';
 import { reviewArticle, reviewGallerySubmission, type ReviewAction } from '../services/review';
@@ -51,7 +51,7 @@ async function picture(ctx: OpsContext, name: string): Promise<string> {
   if (!raw) return '';
   const file = path.resolve(raw);
   if (!/^https?:/i.test(raw) && fs.existsSync(file)) {
-    const saved = await saveImage(ctx.config, { buffer: fs.readFileSync(file) }, { maxBytes: MAX_UPLOAD_BYTES, now: ctx.now });
+    const saved = await saveImage(ctx.config, { buffer: fs.readFileSync(file) }, { maxBytes: PICTURE_MAX_BYTES, now: ctx.now });
     return saved.file_path;
   }
   return normalizePictureRef(raw, [], `--${name}: not a file, an http(s) URL or a path`);

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUser, createUserWithToken, makeTestApp, type TestApp } from '../testing/harness';
 import { addSeries } from '../testing/content';
+import { insertFollow } from '../db/repos/follows';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -56,6 +57,17 @@ describe('POST /api/series', () => {
     const body = res.json();
     expect(body).toMatchObject({ ...stored, review_status: 'approved' });
     expect((await get('/api/series?limit=200')).json().items.map((s: { id: number }) => s.id)).toContain(body.id);
+  });
+
+  it('tells the author’s followers of the new series, and nobody else', async () => {
+    const author = await createUserWithToken(t);
+    const follower = await createUser(t.db);
+    const stranger = await createUser(t.db);
+    await insertFollow(t.db, follower.id, author.user.id, t.clock.now());
+    const { id } = (await create(author.headers, { title: '新连载' })).json<{ id: number }>();
+    const notes = await t.db.selectFrom('notifications').select(['user_id', 'ntype', 'target_type', 'target_id', 'target_title']).where('actor_id', '=', author.user.id).execute();
+    expect(notes).toEqual([{ user_id: follower.id, ntype: 'series_update', target_type: 'series', target_id: id, target_title: '新连载' }]);
+    expect(notes.map((n) => n.user_id)).not.toContain(stranger.id);
   });
 
   it.each([

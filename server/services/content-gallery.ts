@@ -1,5 +1,4 @@
 import type { FastifyRequest } from 'fastify';
-import { MAX_UPLOAD_BYTES } from '../app';
 import type { AppConfigServer } from '../config';
 import type { Db } from '../db/schema';
 import { insertSubmission } from '../db/repos/gallery-submissions';
@@ -13,8 +12,11 @@ const TITLE_MAX = 50;
 const TAGS_MAX = 200;
 const GALLERY_LIST_MAX = 200;
 
+/** The limit the publishing forms print: 10 MB a picture. */
+export const PICTURE_MAX_BYTES = 10 * 1024 * 1024;
+
 const PICTURE_RULES = {
-  maxBytes: MAX_UPLOAD_BYTES,
+  maxBytes: PICTURE_MAX_BYTES,
   notImageDetail: '仅支持 JPG/PNG/WebP 图片',
   tooLargeDetail: '单张图片不能超过10M',
 };
@@ -96,7 +98,8 @@ async function createGallerySubmission(db: Db, userId: number, form: GalleryForm
   });
 }
 
-const pictureColumns = (s: SavedImage) => ({
+/** The columns of an images row that describe the stored file. */
+export const pictureColumns = (s: SavedImage) => ({
   file_path: s.file_path,
   thumbnail: s.thumbnail_large_path,
   thumbnail_small: s.thumbnail_path,

@@ -1,8 +1,10 @@
 import type { Db } from '../db/schema';
 import type { SeriesStatus } from '../db/tables/content';
+import { listFollowers } from '../db/repos/follows';
 import { findPublicSeries, insertSeries, type SeriesWithAuthor } from '../db/repos/series';
 import { badRequest } from '../http-error';
 import { normalizePictureRef, storedThumbnailOf } from './content-urls';
+import { raiseSocialNotification } from './notifications';
 
 export interface SeriesInput {
   title?: string;
@@ -19,7 +21,7 @@ const TAGS_MAX = 200;
 
 const isStatus = (v: string): v is SeriesStatus => (STATUSES as readonly string[]).includes(v);
 
-/** A new series homepage; there is no series review, so it is visible at once. */
+/** A new series homepage; there is no series review, so it is visible at once and the author's followers hear of it. */
 export async function createSeries(db: Db, authorId: number, input: SeriesInput, origins: readonly string[], now: number): Promise<SeriesWithAuthor> {
   const title = (input.title ?? '').trim();
   if (!title) throw badRequest('请填写连载标题');
@@ -33,17 +35,23 @@ export async function createSeries(db: Db, authorId: number, input: SeriesInput,
   if (tags.length > TAGS_MAX) throw badRequest(`标签不能超过${TAGS_MAX}字`);
 
   const coverThumbnail = await storedThumbnailOf(db, cover);
-  const id = await insertSeries(db, {
-    author_id: authorId,
-    title,
-    cover,
-    cover_thumbnail: coverThumbnail,
-    description: description.trim() === '' ? '' : description,
-    tags,
-    status,
-    review_status: 'approved',
-    created_at: now,
-    updated_at: now,
+  const id = await db.transaction().execute(async (trx) => {
+    const seriesId = await insertSeries(trx, {
+      author_id: authorId,
+      title,
+      cover,
+      cover_thumbnail: coverThumbnail,
+      description: description.trim() === '' ? '' : description,
+      tags,
+      status,
+      review_status: 'approved',
+      created_at: now,
+      updated_at: now,
+    });
+    for (const follower of await listFollowers(trx, authorId)) {
+      await raiseSocialNotification(trx, { recipientId: follower.id, actorId: authorId, ntype: 'series_update', targetType: 'series', targetId: seriesId, targetTitle: title }, now);
+    }
+    return seriesId;
   });
   const created = await findPublicSeries(db, id);
   if (!created) throw new Error(`series ${id} vanished after insert`);

@@ -1,0 +1,73 @@
+// The feed lists on the demo data against a bare route: `npm run bench` calls benchContent; `tsx bench/content.ts` runs it alone.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import autocannon, { type Result } from 'autocannon';
+import { buildApp } from '../server/app';
+import type { AppConfigServer } from '../server/config';
+import { loadConfig } from '../server/config';
+import { openDatabase } from '../server/db/connection';
+import { migrate } from '../server/db/migrate';
+import { listPublicArticles } from '../server/db/repos/articles';
+import { listPublicImages } from '../server/db/repos/images';
+import { seedContent } from '../server/db/seed/content';
+import type { Db } from '../server/db/schema';
+import { queryPlans } from '../server/testing/query-plans';
+
+export const CONTENT_ROUTES = [
+  ['GET /api/articles', '/api/articles?limit=12'],
+  ['GET /api/images', '/api/images?status=approved&include_gallery=1&limit=12'],
+] as const;
+
+export type Run = (label: string, url: string) => Promise<Result>;
+
+const line = (label: string, r: Result, bare?: Result) =>
+  `${label.padEnd(22)} ${r.requests.average.toFixed(0).padStart(8)} req/s   p50 ${String(r.latency.p50).padStart(3)} ms   p99 ${String(r.latency.p99).padStart(4)} ms` +
+  (bare ? `   ${(r.requests.average / bare.requests.average).toFixed(2)} of bare` : '');
+
+/** Seeds the demo content, takes the lists' query plans, loads both lists and answers the report lines. */
+export async function benchContent(db: Db, config: AppConfigServer, base: string, run: Run, bare: Result): Promise<string[]> {
+  await seedContent(db, config, Date.now());
+  const plans = await queryPlans(config.databaseFile, async (d) => {
+    await listPublicArticles(d, 12);
+    await listPublicImages(d, 12);
+  });
+  const lines = plans.map((p) => `plan: ${p.steps.join(' | ')}`);
+  for (const [label, url] of CONTENT_ROUTES) lines.push(line(label, await run(label, `${base}${url}`), bare));
+  return lines;
+}
+
+async function main(): Promise<void> {
+  const seconds = Number(process.env.BENCH_SECONDS ?? 10);
+  const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovu-bench-content-'));
+  const config = loadConfig({ DATA_DIR: dataDir, CLIENT_DIR: '', SEED_DEMO: '0', SIGNING_SECRET: 'bench' });
+  const db = openDatabase(config.databaseFile);
+  try {
+    await migrate(db);
+    const app = await buildApp({ config, db, now: Date.now });
+    const constant = { ok: true, name: 'bare' };
+    app.get('/bench/bare', async () => constant);
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const address = app.server.address();
+    const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+    const run: Run = async (label, url) => {
+      await autocannon({ url, connections, duration: 1 });
+      const r = await autocannon({ url, connections, duration: seconds });
+      if (r.errors || r.timeouts || r.non2xx) throw new Error(`${label}: ${r.errors} errors, ${r.timeouts} time-outs, ${r.non2xx} non-2xx answers`);
+      return r;
+    };
+    console.log(`${connections} connections, ${seconds} s each, Node ${process.version}, ${os.cpus().length} CPUs`);
+    const bare = await run('bare route', `${base}/bench/bare`);
+    const lines = await benchContent(db, config, base, run, bare);
+    console.log(line('bare Fastify route', bare));
+    for (const l of lines) console.log(l);
+    await app.close();
+  } finally {
+    await db.destroy();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await main();

@@ -1,0 +1,75 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createUserWithToken, makeTestApp, type TestApp } from '../../testing/harness';
+import { seedDemo } from './demo';
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await makeTestApp();
+  await seedDemo(t.db, t.config, t.clock.now());
+});
+afterAll(() => t.close());
+
+async function get<T>(url: string, headers: Record<string, string> = {}): Promise<T> {
+  return (await t.app.inject({ method: 'GET', url, headers })).json<T>();
+}
+
+interface Entry {
+  id: number;
+  title: string;
+  category?: string;
+  author?: { id: number };
+  uploader?: { id: number };
+  created_at: string;
+  views?: number;
+  downloads?: number;
+  likes_count: number;
+  comments_count: number;
+  file_path?: string;
+  thumbnail?: string;
+}
+
+describe('demo content', () => {
+  it('fills every list the home page and the circle read', async () => {
+    const banners = await get<{ link_url: string; image_url: string }[]>('/api/banners');
+    expect(banners.length).toBeGreaterThan(5);
+    expect(banners.map((b) => b.link_url)).toEqual(expect.arrayContaining([expect.stringMatching(/^\/activity\/\d+$/), expect.stringMatching(/^https:\/\//), expect.stringMatching(/^\/?pages\//)]));
+
+    const news = await get<{ items: { id: number }[]; total: number }>('/api/news?limit=50');
+    expect(news.total).toBeGreaterThanOrEqual(10);
+    const detail = await get<{ blocks: { type: string }[] }>(`/api/news/${news.items[0].id}`);
+    expect(detail.blocks.map((b) => b.type)).toEqual(expect.arrayContaining(['text', 'image']));
+
+    const articles = await get<Entry[]>('/api/articles?limit=100');
+    expect(new Set(articles.map((a) => a.category))).toEqual(new Set(['news', 'talk', 'series']));
+    expect(new Set(articles.map((a) => a.author?.id)).size).toBeGreaterThanOrEqual(3);
+    expect((await get<Entry[]>('/api/images?status=approved&include_gallery=1&limit=100')).length).toBeGreaterThanOrEqual(12);
+    expect((await get<{ items: unknown[] }>('/api/series?limit=12&sort=latest')).items.length).toBeGreaterThanOrEqual(4);
+
+    const { headers } = await createUserWithToken(t);
+    expect(await get('/api/red-packets/active-campaign', headers)).toMatchObject({ id: expect.any(Number) });
+  });
+
+  it('shows burst and hot marks on the home feed', async () => {
+    const [articles, images] = await Promise.all([get<Entry[]>('/api/articles?limit=12'), get<Entry[]>('/api/images?status=approved&include_gallery=1&limit=12')]);
+    const feed = [...articles, ...images].sort((a, b) => b.created_at.localeCompare(a.created_at)).slice(0, 8);
+    const key = (e: Entry) => `${e.author?.id ?? e.uploader?.id}:${e.created_at.slice(0, 10)}`;
+    const sameDay = new Map<string, number>();
+    for (const e of feed) sameDay.set(key(e), (sameDay.get(key(e)) ?? 0) + 1);
+    expect(Math.max(...sameDay.values())).toBeGreaterThanOrEqual(3);
+    const hot = feed.filter((e) => (e.file_path ? e.likes_count : (e.views ?? 0)) + 30 * e.comments_count + 8 * e.likes_count >= 180);
+    expect(hot.length).toBeGreaterThan(0);
+  });
+
+  it('stores our generated pictures with their thumbnails', async () => {
+    const [image] = await get<Entry[]>('/api/images?status=approved&include_gallery=1&limit=1');
+    for (const p of [image.file_path!, image.thumbnail!]) expect(fs.statSync(path.join(t.dataDir, p)).size).toBeGreaterThan(1000);
+  });
+
+  it('leaves something in the review queue', async () => {
+    const pending = await t.db.selectFrom('articles').select('id').where('review_status', '=', 'pending').execute();
+    const submissions = await t.db.selectFrom('gallery_submissions').select('id').where('gallery_status', '=', 'pending').execute();
+    expect(pending.length + submissions.length).toBeGreaterThan(0);
+  });
+});
