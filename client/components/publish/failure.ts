@@ -1,0 +1,25 @@
+// How the publishing forms report a failure: a toast for picks, a dialog for submissions.
+import { PICK_CANCELLED } from '../../media/pick';
+import { platform } from '../../platform';
+
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return typeof error === 'string' ? error : '';
+}
+
+export function isPickCancel(error: unknown): boolean {
+  return errorText(error) === PICK_CANCELLED;
+}
+
+/** A cancelled pick stays silent; anything else is a toast. */
+export function toastPickFailure(error: unknown, fallback: string): void {
+  if (isPickCancel(error)) return;
+  platform().ui.toast(errorText(error) || fallback);
+}
+
+/** A dialog with only a confirm button; one that cannot be shown is dropped. */
+export function failureDialog(title: string, error: unknown): void {
+  platform()
+    .ui.modal({ title, content: errorText(error) || title, showCancel: false })
+    .catch(() => undefined);
+}
