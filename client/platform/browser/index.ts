@@ -22,7 +22,6 @@ import { createBrowserNotifications } from './notifications';
 import { createOverlayStack } from './overlays';
 import { createBrowserPermissions } from './permissions';
 import { createBrowserRuntime } from './runtime';
-import { createBrowserScanner } from './scanner';
 import Shell from './Shell.vue';
 import { createBrowserStorage } from './storage';
 import { installTestHooks } from './test-hooks';
@@ -96,7 +95,8 @@ export function startBrowserPlatform(options: BrowserBootOptions): BrowserPlatfo
     display: createBrowserDisplay(() => document.querySelector<HTMLElement>('.pf-pages')),
     qr: qrEncoder,
     digest,
-    scanner: createBrowserScanner({ overlays }),
+    // The decoder is large and needed only once a scan starts, so it loads then.
+    scanner: { scan: (o) => import('./scanner').then(({ createBrowserScanner }) => createBrowserScanner({ overlays }).scan(o)) },
   };
   if (appMode) {
     platform.runtime = runtime;
