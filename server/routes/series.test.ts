@@ -18,14 +18,14 @@ describe('GET /api/series', () => {
     const now = t.clock.now();
     const a = await addSeries(t.db, u.id, now - 5000, { updated_at: now - 10 });
     const b = await addSeries(t.db, u.id, now - 1000, { updated_at: now - 20 });
-    const deleted = await addSeries(t.db, u.id, now, { deleted_at: now });
+    const hidden = [await addSeries(t.db, u.id, now, { deleted_at: now }), await addSeries(t.db, u.id, now, { review_status: 'pending' }), await addSeries(t.db, u.id, now, { review_status: 'rejected' })];
     const res = await get('/api/series?limit=100&sort=latest');
     expect(res.statusCode).toBe(200);
     const body = res.json();
     expect(Object.keys(body)).toEqual(['items']);
     const ids = body.items.map((s: { id: number }) => s.id);
     expect(ids.indexOf(a)).toBeLessThan(ids.indexOf(b));
-    expect(ids).not.toContain(deleted);
+    for (const id of hidden) expect(ids).not.toContain(id);
     expect(body.items.find((s: { id: number }) => s.id === a)).toMatchObject({ status: 'ongoing', review_status: 'approved', author: { id: u.id }, author_id: u.id });
   });
 
