@@ -65,6 +65,7 @@ function button(text: string, primary: boolean): HTMLButtonElement {
     'font:inherit',
     'font-size:16px',
     'cursor:pointer',
+    'pointer-events:auto',
     primary ? 'border:0;background:#c8a84b;color:#fff;font-weight:600' : 'border:1px solid #d1d5db;background:#fff;color:#374151',
   ].join(';');
   return el;
@@ -77,7 +78,8 @@ function mountPoint(): HTMLElement {
 
 /**
  * Asks on a sheet, true for "安装". Like the system installer it sits above the app's own blocking
- * indicator ("准备安装" stays up underneath), so it ranks over loading and under toasts.
+ * indicator ("准备安装" stays up underneath): it ranks over loading and under toasts, and takes taps
+ * although the indicator turns them off for the rest of the page.
  */
 function askOnSheet(size: number, overlays?: OverlayStack): Promise<boolean> {
   return new Promise((resolve) => {
@@ -87,7 +89,7 @@ function askOnSheet(size: number, overlays?: OverlayStack): Promise<boolean> {
     backdrop.setAttribute('aria-modal', 'true');
     backdrop.setAttribute('aria-label', '安装更新（模拟）');
     backdrop.style.cssText =
-      'position:fixed;inset:0;z-index:4500;background:rgba(17,24,39,0.45);display:flex;align-items:flex-end;justify-content:center';
+      'position:fixed;inset:0;z-index:4500;pointer-events:auto;background:rgba(17,24,39,0.45);display:flex;align-items:flex-end;justify-content:center';
     const sheet = document.createElement('div');
     sheet.style.cssText =
       'width:min(390px,100%);background:#fff;border-radius:16px 16px 0 0;padding:20px 20px calc(20px + env(safe-area-inset-bottom, 0px));box-sizing:border-box;color:#111827';

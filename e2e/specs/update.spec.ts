@@ -1,0 +1,141 @@
+import { createHash, randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { commands } from '../../server/ops/updates';
+import { launchBrowser, phoneContext } from '../support/browser';
+import { startServer, type RunningServer } from '../support/server';
+
+let server: RunningServer;
+let browser: Browser;
+let workDir: string;
+const contexts: BrowserContext[] = [];
+const SHOTS = path.resolve(import.meta.dirname, '../.artifacts/update');
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+  workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovu-update-'));
+  fs.mkdirSync(SHOTS, { recursive: true });
+});
+afterAll(async () => {
+  await Promise.all(contexts.map((c) => c.close()));
+  await browser?.close();
+  await server?.close();
+  if (workDir) fs.rmSync(workDir, { recursive: true, force: true });
+});
+
+/** Publishes a package through the operator command, exactly as `npm run ops -- publish-update` does. */
+async function publish(bytes: Buffer, flags: Record<string, string>): Promise<void> {
+  const apk = path.join(workDir, `${flags['version-code']}.apk`);
+  fs.writeFileSync(apk, bytes);
+  const lines: string[] = [];
+  await commands['publish-update'].run({
+    db: server.db,
+    config: server.config,
+    now: Date.now(),
+    flags: { apk, ...flags },
+    args: [],
+    print: (l) => void lines.push(l),
+  });
+  expect(lines.join('\n')).toContain('published update');
+}
+
+/** A phone opening the app, with its downloads throttled so the progress can be watched. */
+async function openApp(): Promise<Page> {
+  const context = await phoneContext(browser, server.baseUrl);
+  contexts.push(context);
+  await context.addInitScript(() => {
+    (window as { __PF_TEST__?: boolean }).__PF_TEST__ = true;
+    // The first-visit navigation tutorial is not what these cases are about.
+    localStorage.setItem('cn.tovu.app/tovu:nav-tutorial:v207', '"1"');
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: 1024 * 1024, uploadThroughput: -1 });
+  await page.goto('/');
+  return page;
+}
+
+const dialog = (page: Page) => page.locator('.van-dialog');
+
+describe('a phone on 1.1.16 when 1.1.17 has been published', () => {
+  it('offers the update within 5 s, downloads it with progress and hands the verified package over as a download', async () => {
+    const pkg = randomBytes(3 * 1024 * 1024);
+    await publish(pkg, { 'version-code': '217', 'version-name': '1.1.17', note: '新增消息提醒，修复若干问题。' });
+    const page = await openApp();
+    const opened = Date.now();
+
+    await dialog(page).getByText('发现新版本').waitFor({ timeout: 5000 });
+    expect(Date.now() - opened).toBeLessThan(5500);
+    await expect.poll(() => dialog(page).innerText()).toContain('新增消息提醒，修复若干问题。');
+    await page.screenshot({ path: path.join(SHOTS, 'prompt.png') });
+
+    await dialog(page).getByRole('button', { name: '立即更新' }).click();
+    const loading = page.locator('.van-toast--loading');
+    const seen = new Set<number>();
+    await expect
+      .poll(
+        async () => {
+          const m = /下载中 (\d+)%/.exec((await loading.innerText().catch(() => '')) || '');
+          if (m) seen.add(Number(m[1]));
+          return [...seen].some((p) => p > 0 && p < 100);
+        },
+        { timeout: 15000, interval: 100 },
+      )
+      .toBe(true);
+    await page.screenshot({ path: path.join(SHOTS, 'downloading.png') });
+
+    const sheet = page.locator('[data-pf="installer"]');
+    await sheet.getByText('安装更新（模拟）').waitFor({ timeout: 20000 });
+    await expect.poll(() => sheet.innerText()).toContain('tovu-release.apk · 3.0 MB');
+    await page.screenshot({ path: path.join(SHOTS, 'installer.png') });
+    const [download] = await Promise.all([page.waitForEvent('download'), sheet.getByRole('button', { name: '安装' }).click()]);
+
+    expect(download.suggestedFilename()).toBe('tovu-release.apk');
+    const saved = fs.readFileSync(await download.path());
+    expect(createHash('sha256').update(saved).digest('hex')).toBe(createHash('sha256').update(pkg).digest('hex'));
+    const installs = await page.evaluate(() => window.__pf?.installs);
+    expect(installs).toEqual([{ path: '_doc/update/tovu-release.apk', size: pkg.length, sha256: createHash('sha256').update(pkg).digest('hex') }]);
+    await expect.poll(() => loading.count()).toBe(0);
+  });
+
+  it('refuses a package whose digest does not match the manifest', async () => {
+    await publish(randomBytes(64 * 1024), { 'version-code': '218', 'version-name': '1.1.18', sha256: '0'.repeat(64) });
+    const page = await openApp();
+    await dialog(page).getByText('发现新版本').waitFor({ timeout: 5000 });
+    await dialog(page).getByRole('button', { name: '立即更新' }).click();
+
+    const failure = dialog(page).filter({ hasText: '更新失败' });
+    await failure.waitFor({ timeout: 15000 });
+    expect(await failure.innerText()).toContain('更新包 SHA256 校验失败，已阻止安装。请点击“浏览器下载”手动下载安装包。');
+    await expect.poll(() => page.locator('.van-toast--loading').filter({ visible: true }).count()).toBe(0);
+    await page.screenshot({ path: path.join(SHOTS, 'digest-mismatch.png') });
+    expect(await page.locator('[data-pf="installer"]').count()).toBe(0);
+    expect(await page.evaluate(() => window.__pf?.installs.length)).toBe(0);
+
+    await failure.getByRole('button', { name: '稍后再试' }).click();
+    await expect.poll(() => dialog(page).filter({ visible: true }).count()).toBe(0);
+  });
+});
+
+describe('the web build without the phone runtime', () => {
+  it('never offers an update', async () => {
+    const context = await phoneContext(browser, server.baseUrl);
+    contexts.push(context);
+    const page = await context.newPage();
+    const manifestRequests: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/app/update.json')) manifestRequests.push(r.url());
+    });
+    await page.clock.install();
+    await page.goto('/ios/');
+    await page.locator('[data-pf-page]').first().waitFor();
+    await page.clock.runFor(10000);
+    expect(await dialog(page).filter({ visible: true }).count()).toBe(0);
+    expect(manifestRequests).toEqual([]);
+  });
+});
