@@ -72,7 +72,7 @@ export function startBrowserPlatform(options: BrowserBootOptions): BrowserPlatfo
 
   const files = createVirtualFiles();
   const digest = createBrowserDigest();
-  const installer = createSimulatedInstaller({ files, digest, onVersionPackage: (v) => (runtime.setVersion(v), runtime.restart()) });
+  const installer = createSimulatedInstaller({ files, digest, overlays, onVersionPackage: (v) => (runtime.setVersion(v), runtime.restart()) });
   const runtime = createBrowserRuntime({
     identity: options.identity,
     entryUrl: boot.entryUrl,
