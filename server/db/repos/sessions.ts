@@ -1,3 +1,4 @@
+import { CompiledQuery, type InferResult } from 'kysely';
 import type { Db } from '../schema';
 
 export interface NewSession {
@@ -24,15 +25,29 @@ export async function revokeUserSessions(db: Db, userId: number, now: number, ke
   await q.execute();
 }
 
-/** The session of a token hash with its user, whatever its state. */
-export const findSessionWithUser = (db: Db, tokenHash: string) =>
+const sessionWithUser = (db: Db, tokenHash: string) =>
   db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .selectAll('users')
     .select(['sessions.id as session_id', 'sessions.device_row_id', 'sessions.last_seen_at', 'sessions.expires_at', 'sessions.revoked_at'])
-    .where('sessions.token_hash', '=', tokenHash)
-    .executeTakeFirst();
+    .where('sessions.token_hash', '=', tokenHash);
+
+type SessionWithUser = InferResult<ReturnType<typeof sessionWithUser>>[number];
+
+// Every authenticated call runs this lookup, so its SQL is built once per database and only the token hash changes.
+const lookupSql = new WeakMap<Db, string>();
+
+/** The session of a token hash with its user, whatever its state. */
+export async function findSessionWithUser(db: Db, tokenHash: string): Promise<SessionWithUser | undefined> {
+  let text = lookupSql.get(db);
+  if (text === undefined) {
+    text = sessionWithUser(db, '').compile().sql;
+    lookupSql.set(db, text);
+  }
+  const { rows } = await db.executeQuery<SessionWithUser>(CompiledQuery.raw(text, [tokenHash]));
+  return rows[0];
+}
 
 export async function slideSession(db: Db, sessionId: number, now: number, expiresAt: number): Promise<void> {
   await db.updateTable('sessions').set({ last_seen_at: now, expires_at: expiresAt }).where('id', '=', sessionId).execute();

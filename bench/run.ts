@@ -1,0 +1,57 @@
+// npm run bench: an authenticated read against a bare route in the same process, under the same load.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import autocannon, { type Result } from 'autocannon';
+import { buildApp } from '../server/app';
+import { loadConfig } from '../server/config';
+import { openDatabase } from '../server/db/connection';
+import { migrate } from '../server/db/migrate';
+import { insertUser } from '../server/db/repos/users';
+import { newUserRow } from '../server/services/accounts';
+import { createSession } from '../server/services/sessions';
+
+const DURATION_S = Number(process.env.BENCH_SECONDS ?? 10);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
+const WORKERS = Number(process.env.BENCH_WORKERS ?? 2);
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovu-bench-'));
+const config = loadConfig({ DATA_DIR: dataDir, CLIENT_DIR: '', SEED_DEMO: '0', SIGNING_SECRET: 'bench' });
+const db = openDatabase(config.databaseFile);
+
+try {
+  await migrate(db);
+  const now = Date.now();
+  const user = await insertUser(db, newUserRow(now, { username: 'bench', nickname: '压测用户', verified: 1 }));
+  const token = await createSession(db, user.id, null, now);
+
+  const app = await buildApp({ config, db, now: Date.now });
+  const constant = { ok: true, name: 'bare' };
+  app.get('/bench/bare', async () => constant);
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+
+  const run = async (label: string, url: string, headers: Record<string, string> = {}) => {
+    // The load comes from worker threads, so it does not share the server's event loop.
+    const load = { url, headers, connections: CONNECTIONS, workers: WORKERS };
+    // A short warm-up, so the JIT has seen both paths before they are measured.
+    await autocannon({ ...load, duration: 1 });
+    const r = await autocannon({ ...load, duration: DURATION_S });
+    if (r.errors || r.timeouts || r.non2xx) throw new Error(`${label}: ${r.errors} errors, ${r.timeouts} time-outs, ${r.non2xx} non-2xx answers`);
+    return r;
+  };
+
+  console.log(`${CONNECTIONS} connections from ${WORKERS} load threads, ${DURATION_S} s each, Node ${process.version}, ${os.cpus().length} CPUs`);
+  const me = await run('GET /api/auth/me', `${base}/api/auth/me`, { authorization: `Bearer ${token}` });
+  const bare = await run('bare route', `${base}/bench/bare`);
+  const line = (label: string, r: Result) => `${label.padEnd(22)} ${r.requests.average.toFixed(0).padStart(8)} req/s   p99 ${String(r.latency.p99).padStart(4)} ms`;
+  console.log(line('GET /api/auth/me', me));
+  console.log(line('bare Fastify route', bare));
+  const ratio = me.requests.average / bare.requests.average;
+  console.log(`ratio (auth/bare)      ${ratio.toFixed(2)}${ratio >= 0.5 ? '' : '   below the 0.5 aim'}`);
+  await app.close();
+} finally {
+  await db.destroy();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+}
