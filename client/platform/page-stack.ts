@@ -26,6 +26,8 @@ export interface ParsedUrl {
 export interface PageStackModel {
   /** Validates a navigation URL against the route table; throws for an unknown route. */
   resolve(url: string): ParsedUrl & { readonly def: RouteDef };
+  /** Throws what the operation would throw, without changing anything. */
+  validate(op: NavOp, arg?: string | number): void;
   push(url: string): LifecycleEvent[];
   redirect(url: string): LifecycleEvent[];
   relaunch(url: string): LifecycleEvent[];
@@ -107,16 +109,24 @@ export function createPageStackModel(routes: readonly RouteDef[], options: { max
     aliveTabs = aliveTabs.filter((p) => p !== page);
   }
 
-  function rejectTab(url: string): void {
-    if (resolve(url).def.tab !== undefined) throw new PlatformError(navigationErrors.tabPush, 'tab-page');
+  function validate(op: NavOp, arg?: string | number): void {
+    if (op === 'back') {
+      if (stack.length <= 1) throw new PlatformError(navigationErrors.noPrevious, 'no-previous');
+      return;
+    }
+    const { def } = resolve(String(arg));
+    const tab = def.tab !== undefined;
+    if ((op === 'push' || op === 'redirect') && tab) throw new PlatformError(navigationErrors.tabPush, 'tab-page');
+    if (op === 'switchToTab' && !tab) throw new PlatformError(navigationErrors.notTab, 'not-tab');
+    if (op === 'push' && stack.length >= options.maxDepth) throw new PlatformError(navigationErrors.depth(options.maxDepth), 'stack-limit');
   }
 
   return {
     resolve,
+    validate,
 
     push(url) {
-      rejectTab(url);
-      if (stack.length >= options.maxDepth) throw new PlatformError(navigationErrors.depth(options.maxDepth), 'stack-limit');
+      validate('push', url);
       const events: LifecycleEvent[] = [];
       const top = stack.at(-1);
       if (top) events.push({ type: 'hide', id: top.id });
@@ -125,7 +135,7 @@ export function createPageStackModel(routes: readonly RouteDef[], options: { max
     },
 
     redirect(url) {
-      rejectTab(url);
+      validate('redirect', url);
       const events: LifecycleEvent[] = [];
       const top = stack.at(-1);
       if (top) unload(top, events);
@@ -134,7 +144,7 @@ export function createPageStackModel(routes: readonly RouteDef[], options: { max
     },
 
     relaunch(url) {
-      resolve(url);
+      validate('relaunch', url);
       const events: LifecycleEvent[] = [];
       for (const page of [...stack].reverse()) unload(page, events);
       for (const page of aliveTabs) unload(page, events);
@@ -143,8 +153,8 @@ export function createPageStackModel(routes: readonly RouteDef[], options: { max
     },
 
     switchToTab(url) {
+      validate('switchToTab', url);
       const { def } = resolve(url);
-      if (def.tab === undefined) throw new PlatformError(navigationErrors.notTab, 'not-tab');
       const events: LifecycleEvent[] = [];
       const top = stack.at(-1);
       if (top?.route === def.path) return events;
@@ -160,7 +170,7 @@ export function createPageStackModel(routes: readonly RouteDef[], options: { max
     },
 
     back(delta = 1) {
-      if (stack.length <= 1) throw new PlatformError(navigationErrors.noPrevious, 'no-previous');
+      validate('back');
       const count = Math.min(Math.max(1, Math.floor(delta) || 1), stack.length - 1);
       const events: LifecycleEvent[] = [];
       for (const page of stack.slice(-count).reverse()) unload(page, events);

@@ -161,6 +161,21 @@ describe('the other entries', () => {
   });
 });
 
+describe('an app that has quit', () => {
+  it('shows the closed screen, which reopens the entry', async () => {
+    const page = await (async () => {
+      const context = await appContext(browser, server.baseUrl);
+      contexts.push(context);
+      return context.newPage();
+    })();
+    await page.goto('/?pf=exited');
+    await expect.poll(() => page.getByText('应用已退出').isVisible()).toBe(true);
+    await page.getByRole('link', { name: '重新打开' }).click();
+    await waitForPage(page, 'pages/index/index');
+    expect(new URL(page.url()).search).toBe('');
+  });
+});
+
 describe('a phone with a cache from an older build', () => {
   it('drops the stale cache on the first start and keeps data on the second', async () => {
     const context = await appContext(browser, server.baseUrl);

@@ -15,6 +15,8 @@ export interface PlatformHooks {
   opened: readonly string[];
   installs: ReadonlyArray<{ path: string; size: number; sha256: string }>;
   notifications: ReadonlyArray<{ title: string; text: string; payload: Record<string, unknown> }>;
+  /** Runs an app function the app registered for tests. */
+  call(name: string, ...args: unknown[]): unknown;
 }
 
 declare global {

@@ -84,6 +84,12 @@ describe('page host', () => {
     expect(log).toEqual(['load index/index', 'show index/index']);
   });
 
+  it('reports a broken rule before it tries to load the page', async () => {
+    const { nav } = setup({ failing: 'pages/activity/list' });
+    await nav.relaunch('/pages/index/index');
+    await expect(nav.push('/pages/activity/list')).rejects.toThrow('navigation: tab page cannot be pushed');
+  });
+
   it('follows the app into the background and back, and shows a page opened meanwhile only on return', async () => {
     const { host, nav, log } = setup();
     await nav.relaunch('/pages/index/index');

@@ -2,7 +2,7 @@
 // `live`; this file decides which pages exist, which one is on top and when hooks run.
 import { nextTick, reactive, shallowRef, type Component, type ShallowRef } from 'vue';
 import { createPageInstance, type PageInstance } from '../page-hooks';
-import { createPageStackModel, createSerialQueue, type LifecycleEvent, type StackPage } from '../page-stack';
+import { createPageStackModel, createSerialQueue, type LifecycleEvent, type NavOp, type StackPage } from '../page-stack';
 import { PlatformError, type Navigation, type RouteDef } from '../types';
 
 export interface LivePage {
@@ -93,9 +93,13 @@ export function createNavigationHost(options: {
     top.value = current && pages.get(current.id);
   }
 
-  /** Loads the target's chunk first, so a page that cannot load leaves the stack as it was. */
-  function navigate(target: string | null, act: () => LifecycleEvent[]): Promise<void> {
+  /**
+   * Checks the rules, then loads the target's chunk, then changes the stack: a page that cannot
+   * load leaves the stack as it was.
+   */
+  function navigate(op: NavOp, target: string | null, act: () => LifecycleEvent[]): Promise<void> {
     return serial(async () => {
+      model.validate(op, target ?? undefined);
       const loaded = target === null ? undefined : await component(model.resolve(target).def.path);
       apply(act(), loaded);
       // New pages mount on the next render; their load and show run there.
@@ -105,11 +109,11 @@ export function createNavigationHost(options: {
   }
 
   const facility: Navigation = {
-    push: (url) => navigate(url, () => model.push(url)),
-    redirect: (url) => navigate(url, () => model.redirect(url)),
-    relaunch: (url) => navigate(url, () => model.relaunch(url)),
-    switchToTab: (url) => navigate(url, () => model.switchToTab(url)),
-    back: (delta = 1) => navigate(null, () => model.back(delta)),
+    push: (url) => navigate('push', url, () => model.push(url)),
+    redirect: (url) => navigate('redirect', url, () => model.redirect(url)),
+    relaunch: (url) => navigate('relaunch', url, () => model.relaunch(url)),
+    switchToTab: (url) => navigate('switchToTab', url, () => model.switchToTab(url)),
+    back: (delta = 1) => navigate('back', null, () => model.back(delta)),
     stack: () => model.stack(),
     async setTitle(title) {
       const current = top.value;
