@@ -19,6 +19,14 @@ function randomUuid(): string {
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
+function isWebAddress(url: string): boolean {
+  try {
+    return ['http:', 'https:'].includes(new URL(url, window.location.href).protocol);
+  } catch {
+    return false;
+  }
+}
+
 function readJson(store: Storage, key: string): unknown {
   try {
     const text = store.getItem(key);
@@ -77,6 +85,8 @@ export function createBrowserRuntime(options: {
       return options.install(path, installOptions);
     },
     openUrl(url) {
+      // Only web addresses: a javascript: or data: URL opened from here would run with this origin.
+      if (!isWebAddress(url)) return Promise.reject(new PlatformError('不支持打开此链接', 'scheme'));
       opened.push(url);
       // No "noopener" here: with it window.open always answers null and a block cannot be told apart.
       const popup = window.open(url, '_blank');
