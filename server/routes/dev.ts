@@ -6,13 +6,18 @@ import { forbidden, notFound } from '../http-error';
 import { presentOutboxEntry, renderOutboxPage } from '../presenters/sms-outbox';
 import { sandboxOutbox } from '../services/sms/provider';
 
-const isLoopback = (ip: string) => ip === '::1' || ip.startsWith('127.') || ip.startsWith('::ffff:127.');
+const isLoopbackAddress = (ip: string) => ip === '::1' || ip.startsWith('127.') || ip.startsWith('::ffff:127.');
+const FORWARDING_HEADERS = ['x-forwarded-for', 'forwarded', 'x-real-ip'];
+
+// A proxy on this machine connects from loopback too: what it forwards came from elsewhere.
+const fromThisMachine = (request: FastifyRequest) =>
+  isLoopbackAddress(request.socket.remoteAddress ?? '') && FORWARDING_HEADERS.every((h) => request.headers[h] === undefined);
 
 /** The sandbox's sent codes: on this machine only, and only while the sandbox is on. */
 function outboxFor(deps: AppDeps, request: FastifyRequest) {
   const outbox = sandboxOutbox(deps);
   if (!outbox) throw notFound('接口不存在');
-  if (!isLoopback(request.socket.remoteAddress ?? '')) throw forbidden('仅限本机访问');
+  if (!fromThisMachine(request)) throw forbidden('仅限本机访问');
   return outbox;
 }
 

@@ -154,6 +154,11 @@ describe('the sandbox outbox', () => {
     expect((await t.app.inject({ method: 'GET', url: '/api/dev/sms-outbox', remoteAddress: '::1' })).statusCode).toBe(200);
   });
 
+  it.each(['x-forwarded-for', 'forwarded', 'x-real-ip'])('is closed to requests a local proxy forwards (%s)', async (header) => {
+    const res = await t.app.inject({ method: 'GET', url: '/api/dev/sms-outbox', headers: { [header]: '203.0.113.9' } });
+    expect(expectChineseRefusal(res, 403)).toBe('仅限本机访问');
+  });
+
   it('shows a page with the codes, newest first, filtered by phone', async () => {
     const phone = freshPhone();
     const code = await sendCode(t, phone, 'login');
