@@ -8,7 +8,7 @@ const browserFence = ['window', 'document', 'localStorage', 'sessionStorage', 'f
 );
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'client/public/**', 'e2e/.artifacts/**'] },
+  { ignores: ['scripts/*.d.mts', 'dist/**', 'node_modules/**', 'data/**', 'client/public/**', 'e2e/.artifacts/**'] },
   ...tseslint.configs.recommendedTypeChecked,
   ...vue.configs['flat/recommended'],
   {
