@@ -1,6 +1,7 @@
 import type { InstallRecord } from './installer';
 import type { BrowserAppLifecycle } from './app-lifecycle';
 import type { BrowserRuntime } from './runtime';
+import { callExposed } from '../test-exposure';
 import type { LocalNotification, Navigation } from '../types';
 
 /** What browser tests can reach as window.__pf; installed only in dev builds and under test. */
@@ -12,6 +13,8 @@ export interface PlatformTestHooks {
   opened: readonly string[];
   installs: readonly InstallRecord[];
   notifications: readonly LocalNotification[];
+  /** Runs an app function registered with exposeToTests. */
+  call(name: string, ...args: unknown[]): unknown;
 }
 
 declare global {
@@ -34,5 +37,6 @@ export function installTestHooks(parts: {
     opened: parts.runtime.opened,
     installs: parts.installs,
     notifications: parts.notifications,
+    call: (name, ...args) => callExposed(name, args),
   };
 }
