@@ -131,6 +131,26 @@ describe('the circle, signed in', () => {
     expect(page.find('[data-test=bookmark-toggle]').text()).toBe('已收藏');
   });
 
+  it('a pull-down closes the dropdown, reloads lists and unread count, then ends the indicator', async () => {
+    const { fake, page } = await openCircle();
+    await tap(page, '[data-test=publish-dropdown-toggle]');
+    expect(page.find('[data-test=publish-dropdown]').exists()).toBe(true);
+    await page.pullDown();
+    await vi.waitFor(() => expect(fake.control.nav.refreshEnds).toBe(1));
+    expect(page.find('[data-test=publish-dropdown]').exists()).toBe(false);
+    expect(sent(fake, 'GET', '/api/articles')).toHaveLength(2);
+    expect(sent(fake, 'GET', '/api/messages/my/unread-count')).toHaveLength(2);
+  });
+
+  it('a tap on the page closes the dropdown; taps inside it do not', async () => {
+    const { page } = await openCircle();
+    await tap(page, '[data-test=publish-dropdown-toggle]');
+    await tap(page, '[data-test=publish-dropdown]');
+    expect(page.find('[data-test=publish-dropdown]').exists()).toBe(true);
+    await tap(page, '.circle-list__title');
+    expect(page.find('[data-test=publish-dropdown]').exists()).toBe(false);
+  });
+
   it('switches channels and sorts without asking the service again', async () => {
     const { fake, page } = await openCircle();
     const before = fake.control.http.requests.length;
