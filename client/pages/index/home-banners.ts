@@ -1,0 +1,81 @@
+// The banner carousel's records and where a tap on a slide leads.
+import { openPage } from '../../components/chrome/navigate';
+import { imageUrl, PLACEHOLDER_COVER } from '../../components/content/images';
+import { textField } from '../../components/content/types';
+import { apiRequest } from '../../net/api';
+import { FRESH } from '../../net/endpoints/shared';
+import { platform } from '../../platform';
+
+export interface Banner {
+  id?: number;
+  title?: string;
+  subtitle?: string;
+  link_url?: string;
+  image_url?: string;
+  image?: string;
+  cover?: string;
+}
+
+export const MAX_BANNERS = 5;
+
+/** A bare list, cut to five; any other answer is no banners. */
+export async function fetchHomeBanners(): Promise<Banner[]> {
+  const answer = await apiRequest('/api/banners', FRESH);
+  return Array.isArray(answer) ? (answer as Banner[]).slice(0, MAX_BANNERS) : [];
+}
+
+export function bannerPicture(banner: Banner): string {
+  const path = textField(banner.image_url) || textField(banner.image) || textField(banner.cover);
+  return path ? imageUrl(path, 'cover') : PLACEHOLDER_COVER;
+}
+
+export const bannerTitle = (banner: Banner) => textField(banner.title) || 'TOVU星港';
+
+/** The second line, shown only when the banner has a subtitle or a link. */
+export function bannerSubtitle(banner: Banner): string {
+  const subtitle = textField(banner.subtitle);
+  if (subtitle) return subtitle;
+  return textField(banner.link_url) ? '点击查看详情' : '';
+}
+
+// The three ways an activity is linked: the web page, the app page and the short path.
+const ACTIVITY_LINK = /activity-detail\.html\?id=(\d+)|\/pages\/activity\/detail\?id=(\d+)|\/activity\/(\d+)/;
+const WEB_LINK = /^https?:\/\//i;
+
+export type BannerTarget =
+  | { kind: 'none' }
+  | { kind: 'activity'; url: string }
+  | { kind: 'web'; url: string }
+  | { kind: 'page'; url: string };
+
+/** What a banner's link means, before anything is opened. */
+export function bannerTarget(link: unknown): BannerTarget {
+  const text = textField(link);
+  if (!text) return { kind: 'none' };
+  const activity = ACTIVITY_LINK.exec(text);
+  if (activity) return { kind: 'activity', url: `/pages/activity/detail?id=${activity[1] ?? activity[2] ?? activity[3]}` };
+  if (WEB_LINK.test(text)) return { kind: 'web', url: text };
+  return { kind: 'page', url: text.startsWith('/') ? text : `/${text}` };
+}
+
+/**
+ * Follows a banner's link: an activity opens its detail page, a web address the system browser, any
+ * other text is a page path (tab pages are switched to). A failed navigation relaunches at the target.
+ */
+export async function openBannerLink(banner: Banner): Promise<void> {
+  const target = bannerTarget(banner.link_url);
+  switch (target.kind) {
+    case 'none':
+      return;
+    case 'web':
+      // Without the phone runtime there is no system browser to hand the address to.
+      await platform()
+        .runtime?.openUrl(target.url)
+        .catch(() => undefined);
+      return;
+    case 'activity':
+    case 'page':
+      await openPage(target.url);
+      return;
+  }
+}
