@@ -97,6 +97,26 @@ describe('the circle, signed in', () => {
     expect(rowTitles(page)).toHaveLength(4);
   });
 
+  it('shows "加载中..." in place of an empty list, and beside the title while rows are on screen', async () => {
+    const fake = useFakeBackend({ storage: SIGNED_IN });
+    answerLists(fake);
+    let answer!: () => void;
+    fake.control.http.on('GET', '/api/articles', () => new Promise((resolve) => (answer = () => resolve({ data: ARTICLES }))));
+    const page = await mountPage(CirclePage, { route: 'pages/news/list' });
+    mounted.push(page);
+    expect(page.find('[data-test=circle-loading]').text()).toBe('加载中...');
+    expect(page.find('[data-test=circle-empty]').exists()).toBe(false);
+    answer();
+    await vi.waitFor(() => expect(rowTitles(page)).toHaveLength(4));
+
+    await page.hide();
+    await page.show();
+    expect(page.find('[data-test=circle-reloading]').text()).toBe('加载中...');
+    expect(rowTitles(page)).toHaveLength(4);
+    answer();
+    await vi.waitFor(() => expect(page.find('[data-test=circle-reloading]').exists()).toBe(false));
+  });
+
   it('opens an entry by its kind, and the author only when the entry names one', async () => {
     const { fake, page } = await openCircle();
     const rows = page.findAll('[data-test=circle-row]');
