@@ -61,7 +61,9 @@ describe('a returning user on a pushed page', () => {
   it('goes back with an 80 px swipe from the left edge', async () => {
     const { context, page } = await phone({ tutorialSeen: true });
     await page.goto('/');
-    await onPage(page, 'pages/index/index').locator('[data-test="open:/pages/gallery/list"]').tap();
+    const home = onPage(page, 'pages/index/index');
+    await home.getByRole('button', { name: '快速导航' }).tap();
+    await home.getByRole('navigation', { name: '快速导航菜单' }).getByRole('button', { name: /图库/ }).tap();
     await expect.poll(() => stackRoutes(page)).toEqual(['pages/index/index', 'pages/gallery/list']);
     await expect.poll(() => onPage(page, 'pages/gallery/list').isVisible()).toBe(true);
 

@@ -60,7 +60,9 @@ async function openApp(): Promise<Page> {
   return page;
 }
 
-const dialog = (page: Page) => page.locator('.van-dialog');
+// The home page draws the update in its own dialog, with a progress panel while downloading.
+const dialog = (page: Page) => page.locator('.action-dialog');
+const progressPanel = (page: Page) => page.locator('[data-test=update-progress]');
 
 describe('a phone on 1.1.16 when 1.1.17 has been published', () => {
   it('offers the update within 5 s, downloads it with progress and hands the verified package over as a download', async () => {
@@ -75,12 +77,12 @@ describe('a phone on 1.1.16 when 1.1.17 has been published', () => {
     await page.screenshot({ path: path.join(SHOTS, 'prompt.png') });
 
     await dialog(page).getByRole('button', { name: '立即更新' }).click();
-    const loading = page.locator('.van-toast--loading');
+    const loading = progressPanel(page);
     const seen = new Set<number>();
     await expect
       .poll(
         async () => {
-          const m = /下载中 (\d+)%/.exec((await loading.innerText().catch(() => '')) || '');
+          const m = /下载进度\s*(\d+)%/.exec((await loading.innerText().catch(() => '')) || '');
           if (m) seen.add(Number(m[1]));
           return [...seen].some((p) => p > 0 && p < 100);
         },
@@ -112,7 +114,7 @@ describe('a phone on 1.1.16 when 1.1.17 has been published', () => {
     const failure = dialog(page).filter({ hasText: '更新失败' });
     await failure.waitFor({ timeout: 15000 });
     expect(await failure.innerText()).toContain('更新包 SHA256 校验失败，已阻止安装。请点击“浏览器下载”手动下载安装包。');
-    await expect.poll(() => page.locator('.van-toast--loading').filter({ visible: true }).count()).toBe(0);
+    await expect.poll(() => progressPanel(page).count()).toBe(0);
     await page.screenshot({ path: path.join(SHOTS, 'digest-mismatch.png') });
     expect(await page.locator('[data-pf="installer"]').count()).toBe(0);
     expect(await page.evaluate(() => window.__pf?.installs.length)).toBe(0);
