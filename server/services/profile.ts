@@ -1,4 +1,5 @@
 import type { Db } from '../db/schema';
+import { articleProfileSource, galleryProfileSource, seriesProfileSource } from './profile-sources';
 
 /** Totals of a user's approved, undeleted content, as the profile page shows them. */
 export interface ContentCounts {
@@ -32,8 +33,8 @@ export interface ProfileContentSource {
   publications(db: Db, userIds: number[], since: number): Promise<{ newest: Map<number, number>; recent: { userId: number; at: number }[] }>;
 }
 
-// Each content area adds its source here as it lands.
-export const profileContentSources: ProfileContentSource[] = [];
+// Each content area adds its source here as it lands; comments (comment_count and the comments list) join with their area.
+export const profileContentSources: ProfileContentSource[] = [articleProfileSource, galleryProfileSource, seriesProfileSource];
 
 const zeroCounts = (): ContentCounts => ({ article: 0, talk: 0, image: 0, series: 0, comment: 0, likes: 0 });
 const emptyWorks = (): WorkLists => ({ articles: [], talks: [], images: [], series: [], comments: [] });

@@ -5,22 +5,22 @@ import type { ImagesTable } from '../tables/content';
 export type ImageRow = Selectable<ImagesTable>;
 export type ImageWithUploader = ImageRow & { uploader_username: string; uploader_nickname: string; uploader_avatar: string };
 
-function withUploader(db: Db) {
-  return db
-    .selectFrom('images')
-    .innerJoin('users as uploader', 'uploader.id', 'images.uploader_id')
-    .selectAll('images')
-    .select(['uploader.username as uploader_username', 'uploader.nickname as uploader_nickname', 'uploader.avatar as uploader_avatar']);
-}
-
 // Listed pictures: gallery pictures whose submission was approved and that the sensitive check has not taken down.
 // Bare uploads (kind 'upload') never appear in lists.
-function publicGallery(db: Db) {
-  return withUploader(db)
+export function listedPictures(db: Db) {
+  return db
+    .selectFrom('images')
     .where('images.kind', '=', 'gallery')
     .where('images.gallery_status', '=', 'approved')
     .where('images.status', '!=', 'rejected')
     .where('images.deleted_at', 'is', null);
+}
+
+function publicGallery(db: Db) {
+  return listedPictures(db)
+    .innerJoin('users as uploader', 'uploader.id', 'images.uploader_id')
+    .selectAll('images')
+    .select(['uploader.username as uploader_username', 'uploader.nickname as uploader_nickname', 'uploader.avatar as uploader_avatar']);
 }
 
 export async function insertImages(db: Db, rows: Insertable<ImagesTable>[]): Promise<number[]> {

@@ -1,0 +1,161 @@
+import { sql } from 'kysely';
+import type { Db } from '../schema';
+import { listedPictures } from './images';
+
+// A user's own approved, undeleted content, read by author through the (author, created_at) indexes.
+
+/** When a user published one work (ms). */
+export interface Publication {
+  userId: number;
+  at: number;
+}
+
+export interface Publications {
+  /** Each user's newest work, for the users that have one. */
+  newest: Publication[];
+  /** Every work since the given time. */
+  recent: Publication[];
+}
+
+const toPublications = (rows: { userId: number; at: number }[]): Publication[] => rows.map((r) => ({ userId: Number(r.userId), at: Number(r.at) }));
+const zeroIfNull = sql<number>`0`;
+
+const approvedArticles = (db: Db) => db.selectFrom('articles').where('articles.review_status', '=', 'approved').where('articles.deleted_at', 'is', null);
+const approvedSeries = (db: Db) => db.selectFrom('series').where('series.review_status', '=', 'approved').where('series.deleted_at', 'is', null);
+
+export async function countUserArticles(db: Db, userId: number): Promise<{ article: number; talk: number; likes: number }> {
+  const row = await approvedArticles(db)
+    .select((eb) => [
+      eb.fn.countAll<number>().filterWhere('articles.category', '!=', 'talk').as('article'),
+      eb.fn.countAll<number>().filterWhere('articles.category', '=', 'talk').as('talk'),
+      eb.fn.coalesce(eb.fn.sum<number>('articles.likes_count'), zeroIfNull).as('likes'),
+    ])
+    .where('articles.author_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  return { article: Number(row.article), talk: Number(row.talk), likes: Number(row.likes) };
+}
+
+/** Talks (category "talk") or every other category, newest first. */
+export async function listUserArticles(db: Db, userId: number, talks: boolean, limit: number) {
+  return approvedArticles(db)
+    .select([
+      'articles.id',
+      'articles.title',
+      'articles.content',
+      'articles.category',
+      'articles.cover',
+      'articles.cover_thumbnail',
+      'articles.views',
+      'articles.likes_count',
+      'articles.comments_count',
+      'articles.created_at',
+      'articles.updated_at',
+    ])
+    .where('articles.author_id', '=', userId)
+    .where('articles.category', talks ? '=' : '!=', 'talk')
+    .orderBy('articles.created_at', 'desc')
+    .orderBy('articles.id', 'desc')
+    .limit(limit)
+    .execute();
+}
+
+export type UserArticleRow = Awaited<ReturnType<typeof listUserArticles>>[number];
+
+export async function articlePublications(db: Db, userIds: number[], since: number): Promise<Publications> {
+  const [newest, recent] = await Promise.all([
+    approvedArticles(db)
+      .select((eb) => ['articles.author_id as userId', eb.fn.max<number>('articles.created_at').as('at')])
+      .where('articles.author_id', 'in', userIds)
+      .groupBy('articles.author_id')
+      .execute(),
+    approvedArticles(db)
+      .select(['articles.author_id as userId', 'articles.created_at as at'])
+      .where('articles.author_id', 'in', userIds)
+      .where('articles.created_at', '>=', since)
+      .execute(),
+  ]);
+  return { newest: toPublications(newest), recent: toPublications(recent) };
+}
+
+export async function countUserPictures(db: Db, userId: number): Promise<{ image: number; likes: number }> {
+  const row = await listedPictures(db)
+    .select((eb) => [eb.fn.countAll<number>().as('image'), eb.fn.coalesce(eb.fn.sum<number>('images.likes_count'), zeroIfNull).as('likes')])
+    .where('images.uploader_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  return { image: Number(row.image), likes: Number(row.likes) };
+}
+
+export async function listUserPictures(db: Db, userId: number, limit: number) {
+  return listedPictures(db)
+    .select(['images.id', 'images.title', 'images.tags', 'images.file_path', 'images.thumbnail', 'images.likes_count', 'images.downloads', 'images.created_at', 'images.updated_at'])
+    .where('images.uploader_id', '=', userId)
+    .orderBy('images.created_at', 'desc')
+    .orderBy('images.id', 'desc')
+    .limit(limit)
+    .execute();
+}
+
+export type UserPictureRow = Awaited<ReturnType<typeof listUserPictures>>[number];
+
+export async function picturePublications(db: Db, userIds: number[], since: number): Promise<Publications> {
+  const [newest, recent] = await Promise.all([
+    listedPictures(db)
+      .select((eb) => ['images.uploader_id as userId', eb.fn.max<number>('images.created_at').as('at')])
+      .where('images.uploader_id', 'in', userIds)
+      .groupBy('images.uploader_id')
+      .execute(),
+    listedPictures(db)
+      .select(['images.uploader_id as userId', 'images.created_at as at'])
+      .where('images.uploader_id', 'in', userIds)
+      .where('images.created_at', '>=', since)
+      .execute(),
+  ]);
+  return { newest: toPublications(newest), recent: toPublications(recent) };
+}
+
+export async function countUserSeries(db: Db, userId: number): Promise<{ series: number; likes: number }> {
+  const row = await approvedSeries(db)
+    .select((eb) => [eb.fn.countAll<number>().as('series'), eb.fn.coalesce(eb.fn.sum<number>('series.likes_count'), zeroIfNull).as('likes')])
+    .where('series.author_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  return { series: Number(row.series), likes: Number(row.likes) };
+}
+
+export async function listUserSeries(db: Db, userId: number, limit: number) {
+  return approvedSeries(db)
+    .select([
+      'series.id',
+      'series.title',
+      'series.description',
+      'series.cover',
+      'series.cover_thumbnail',
+      'series.status',
+      'series.views',
+      'series.likes_count',
+      'series.created_at',
+      'series.updated_at',
+    ])
+    .where('series.author_id', '=', userId)
+    .orderBy('series.created_at', 'desc')
+    .orderBy('series.id', 'desc')
+    .limit(limit)
+    .execute();
+}
+
+export type UserSeriesRow = Awaited<ReturnType<typeof listUserSeries>>[number];
+
+export async function seriesPublications(db: Db, userIds: number[], since: number): Promise<Publications> {
+  const [newest, recent] = await Promise.all([
+    approvedSeries(db)
+      .select((eb) => ['series.author_id as userId', eb.fn.max<number>('series.created_at').as('at')])
+      .where('series.author_id', 'in', userIds)
+      .groupBy('series.author_id')
+      .execute(),
+    approvedSeries(db)
+      .select(['series.author_id as userId', 'series.created_at as at'])
+      .where('series.author_id', 'in', userIds)
+      .where('series.created_at', '>=', since)
+      .execute(),
+  ]);
+  return { newest: toPublications(newest), recent: toPublications(recent) };
+}

@@ -1,0 +1,50 @@
+import type { UserArticleRow, UserPictureRow, UserSeriesRow } from '../db/repos/profile-content';
+import { localDateTime } from './time';
+
+// Entries of a user's works page. Each carries `thumbnail`, the server-made copy of its picture, so cards load small.
+
+export function presentArticleWork(a: UserArticleRow) {
+  return {
+    id: a.id,
+    title: a.title,
+    content: a.content,
+    category: a.category,
+    cover: a.cover,
+    thumbnail: a.cover_thumbnail,
+    views: a.views,
+    likes_count: a.likes_count,
+    comments_count: a.comments_count,
+    updated_at: localDateTime(a.updated_at),
+    created_at: localDateTime(a.created_at),
+  };
+}
+
+export function presentPictureWork(i: UserPictureRow) {
+  return {
+    id: i.id,
+    title: i.title,
+    tags: i.tags,
+    file_path: i.file_path,
+    thumbnail: i.thumbnail,
+    likes_count: i.likes_count,
+    downloads: i.downloads,
+    updated_at: localDateTime(i.updated_at),
+    created_at: localDateTime(i.created_at),
+  };
+}
+
+/** `status` is the series' own state (ongoing, completed, hiatus). */
+export function presentSeriesWork(s: UserSeriesRow) {
+  return {
+    id: s.id,
+    title: s.title,
+    description: s.description,
+    cover: s.cover ?? '',
+    thumbnail: s.cover_thumbnail,
+    status: s.status,
+    views: s.views,
+    likes_count: s.likes_count,
+    updated_at: localDateTime(s.updated_at),
+    created_at: localDateTime(s.created_at),
+  };
+}

@@ -1,0 +1,49 @@
+import type { Db } from '../db/schema';
+import {
+  articlePublications,
+  countUserArticles,
+  countUserPictures,
+  countUserSeries,
+  listUserArticles,
+  listUserPictures,
+  listUserSeries,
+  picturePublications,
+  seriesPublications,
+  type Publications,
+} from '../db/repos/profile-content';
+import { presentArticleWork, presentPictureWork, presentSeriesWork } from '../presenters/profile-works';
+import type { ProfileContentSource } from './profile';
+
+type PublicationsOf = (db: Db, userIds: number[], since: number) => Promise<Publications>;
+
+// The profile interface wants each user's newest time keyed by user.
+const publications =
+  (read: PublicationsOf): ProfileContentSource['publications'] =>
+  async (db, userIds, since) => {
+    if (!userIds.length) return { newest: new Map(), recent: [] };
+    const { newest, recent } = await read(db, userIds, since);
+    return { newest: new Map(newest.map((p) => [p.userId, p.at])), recent };
+  };
+
+/** Articles and talks: one count query, one list each. */
+export const articleProfileSource: ProfileContentSource = {
+  counts: (db, userId) => countUserArticles(db, userId),
+  async works(db, userId, limit) {
+    const [articles, talks] = await Promise.all([listUserArticles(db, userId, false, limit), listUserArticles(db, userId, true, limit)]);
+    return { articles: articles.map(presentArticleWork), talks: talks.map(presentArticleWork) };
+  },
+  publications: publications(articlePublications),
+};
+
+/** Approved gallery pictures; bare uploads are never works. */
+export const galleryProfileSource: ProfileContentSource = {
+  counts: (db, userId) => countUserPictures(db, userId),
+  works: async (db, userId, limit) => ({ images: (await listUserPictures(db, userId, limit)).map(presentPictureWork) }),
+  publications: publications(picturePublications),
+};
+
+export const seriesProfileSource: ProfileContentSource = {
+  counts: (db, userId) => countUserSeries(db, userId),
+  works: async (db, userId, limit) => ({ series: (await listUserSeries(db, userId, limit)).map(presentSeriesWork) }),
+  publications: publications(seriesPublications),
+};
