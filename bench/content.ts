@@ -22,7 +22,7 @@ export const CONTENT_ROUTES = [
 
 export type Run = (label: string, url: string) => Promise<Result>;
 
-const line = (label: string, r: Result, bare?: Result) =>
+export const line = (label: string, r: Result, bare?: Result) =>
   `${label.padEnd(22)} ${r.requests.average.toFixed(0).padStart(8)} req/s   p50 ${String(r.latency.p50).padStart(3)} ms   p99 ${String(r.latency.p99).padStart(4)} ms` +
   (bare ? `   ${(r.requests.average / bare.requests.average).toFixed(2)} of bare` : '');
 

@@ -1,4 +1,4 @@
-// npm run bench: an authenticated read against a bare route in the same process, under the same load.
+// npm run bench: an authenticated read, the content lists and the profile reads against a bare route in the same process, under the same load.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,6 +10,8 @@ import { migrate } from '../server/db/migrate';
 import { insertUser } from '../server/db/repos/users';
 import { newUserRow } from '../server/services/accounts';
 import { createSession } from '../server/services/sessions';
+import { benchContent } from './content';
+import { benchProfiles } from './profile';
 
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
@@ -50,6 +52,8 @@ try {
   console.log(line('bare Fastify route', bare));
   const ratio = me.requests.average / bare.requests.average;
   console.log(`ratio (auth/bare)      ${ratio.toFixed(2)}${ratio >= 0.5 ? '' : '   below the 0.5 aim'}`);
+  for (const l of await benchContent(db, config, base, run, bare)) console.log(l);
+  for (const l of await benchProfiles(db, base, run, bare, { id: user.id, token })) console.log(l);
   await app.close();
 } finally {
   await db.destroy();
