@@ -6,6 +6,7 @@ import qrcode from 'qrcode-generator';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { commands as updateCommands } from '../../server/ops/updates';
 import { appContext, hashOf, navigate } from '../support/app';
 import { launchBrowser } from '../support/browser';
 import { startServer, type RunningServer } from '../support/server';
@@ -100,15 +101,14 @@ async function decodeShownQr(page: Page, selector: string): Promise<string | und
   return jsQR(Uint8ClampedArray.from(pixels), 400, 400)?.data;
 }
 
-/** A Y4M clip (4:2:0, two frames) of the card's QR code, for Chromium's fake camera. */
-function cardVideo(text: string): string {
+/** The card's QR code as grey levels: dark modules 16, light 235, a quiet zone of 4, centred. */
+function cardRaster(text: string, width: number, height: number, scale: number): Buffer {
   const code = qrcode(0, 'M');
   code.addData(text, 'Byte');
   code.make();
   const modules = code.getModuleCount();
-  const [width, height, scale] = [640, 480, 10];
   const side = (modules + 8) * scale;
-  const [left, top] = [(width - side) / 2, (height - side) / 2];
+  const [left, top] = [Math.floor((width - side) / 2), Math.floor((height - side) / 2)];
   const luma = Buffer.alloc(width * height, 235);
   for (let y = 0; y < side; y++) {
     for (let x = 0; x < side; x++) {
@@ -117,10 +117,25 @@ function cardVideo(text: string): string {
       if (r >= 0 && c >= 0 && r < modules && c < modules && code.isDark(r, c)) luma[(top + y) * width + left + x] = 16;
     }
   }
+  return luma;
+}
+
+/** A Y4M clip (4:2:0, two frames) of the card, for Chromium's fake camera. */
+function cardVideo(text: string): string {
+  const [width, height] = [640, 480];
   const chroma = Buffer.alloc((width / 2) * (height / 2), 128);
-  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma, chroma]);
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), cardRaster(text, width, height, 10), chroma, chroma]);
   const file = path.join(workDir, 'card.y4m');
   fs.writeFileSync(file, Buffer.concat([Buffer.from(`YUV4MPEG2 W${width} H${height} F15:1 Ip A1:1 C420jpeg\n`), frame, frame]));
+  return file;
+}
+
+/** A photo of the card, as a picture in the album. */
+async function cardPicture(text: string): Promise<string> {
+  const file = path.join(workDir, 'card.png');
+  await sharp(cardRaster(text, 480, 480, 12), { raw: { width: 480, height: 480, channels: 1 } })
+    .png()
+    .toFile(file);
   return file;
 }
 
@@ -277,6 +292,13 @@ describe('a user scanning without a card in view', () => {
     await scanner.getByRole('button', { name: '取消' }).click();
     await toast(withCamera, '扫码取消或失败').waitFor();
     expect(await scanner.count()).toBe(0);
+
+    // a photo of a card from the album does as well: this one is of someone followed already
+    await profile(withCamera).locator('[data-test=scan]').click();
+    const [chooser] = await Promise.all([withCamera.waitForEvent('filechooser'), scanner.getByRole('button', { name: '从相册选择' }).click()]);
+    await chooser.setFiles(await cardPicture(`tovu://user/${await userId('demo2')}`));
+    await toast(withCamera, '已关注该用户').waitFor();
+    expect(await scanner.count()).toBe(0);
   });
 });
 
@@ -297,5 +319,64 @@ describe('a user changing the password', () => {
 
     await login(page, 'nophone', 'fresh2026key');
     await profile(page).locator('[data-test=profile-name]').waitFor();
+  });
+});
+
+describe('a user on 1.1.16 checking for the published 1.1.17 in the settings', () => {
+  let updateServer: RunningServer;
+  beforeAll(async () => {
+    updateServer = await startServer({ seed: true });
+    const apk = path.join(workDir, '217.apk');
+    fs.writeFileSync(apk, Buffer.alloc(2 * 1024 * 1024, 7));
+    await updateCommands['publish-update'].run({
+      db: updateServer.db,
+      config: updateServer.config,
+      now: Date.now(),
+      flags: { apk, 'version-code': '217', 'version-name': '1.1.17', note: '新增消息提醒。' },
+      args: [],
+      print: () => undefined,
+    });
+  });
+  afterAll(async () => {
+    await updateServer?.close();
+  });
+
+  it('downloads it with progress in the settings dialog and hands it to the installer', async () => {
+    const context = await appContext(browser, updateServer.baseUrl);
+    await context.addInitScript(() => localStorage.setItem('cn.tovu.app/tovu:nav-tutorial:v207', '"1"'));
+    contexts.push(context);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: 512 * 1024, uploadThroughput: -1 });
+    await page.goto(`/#/pages/auth/login?redirect=${encodeURIComponent('/pages/profile/index')}`);
+    await submitLogin(page, 'demo', DEMO_PASSWORD);
+    await page.waitForFunction(() => window.location.hash === '#/pages/profile/index');
+
+    // the startup check offers it first; put off, it stays available here
+    const startup = page.locator('.van-dialog').filter({ hasText: '发现新版本' });
+    await startup.waitFor({ timeout: 8000 });
+    await startup.getByRole('button', { name: '暂不更新' }).click();
+
+    const sheet = await openSettings(page);
+    const version = sheet.locator('[data-test=row-version]');
+    await expect.poll(() => version.innerText()).toContain('有更新');
+    expect(await version.innerText()).toContain('有新版本可用，点击后可立即更新');
+    await version.click();
+
+    const dialog = profile(page).locator('.action-dialog');
+    await dialog.getByText('新增消息提醒。').waitFor();
+    await dialog.getByRole('button', { name: '立即更新' }).click();
+    const progress = dialog.locator('[data-test=update-progress]');
+    await expect.poll(() => progress.innerText(), { timeout: 15000, interval: 100 }).toMatch(/下载进度\s*([1-9]\d?)%[\s\S]*MB \/ 2\.0 MB/);
+    expect(await dialog.getByRole('button').count()).toBe(0);
+    await shoot(page, 'update-progress');
+
+    const installer = page.locator('[data-pf="installer"]');
+    await installer.getByText('安装更新（模拟）').waitFor({ timeout: 20000 });
+    await installer.getByRole('button', { name: '取消' }).click();
+    await dialog.getByText('更新失败').waitFor();
+    await dialog.getByRole('button', { name: '稍后再试' }).click();
+    await dialog.waitFor({ state: 'detached' });
   });
 });

@@ -1,5 +1,5 @@
 // What the settings sheet does: profile, phone, real name, password, devices, version, logout.
-import { computed, onMounted, ref, type InjectionKey, type Ref } from 'vue';
+import { computed, onMounted, ref, watch, type InjectionKey, type Ref } from 'vue';
 import { recordOf } from '../../net/contract';
 import {
   bindPhone,
@@ -181,7 +181,6 @@ export function useAccountSettings(centre: ProfileCentre) {
         new_password: f.new_password,
       });
       Object.assign(f, { old_password: '', sms_code: '', new_password: '', confirm_password: '' });
-      sheetOpen.value = false;
       auth.logout();
       toast('密码已更新，请重新登录', true);
       setTimeout(() => {
@@ -232,9 +231,19 @@ export function useAccountSettings(centre: ProfileCentre) {
     }
   }
 
+  // The sheets close and the other account's devices go with its session, however it ended.
+  watch(
+    () => auth.isLogin,
+    (isLogin) => {
+      if (isLogin) return;
+      sheetOpen.value = false;
+      devicesOpen.value = false;
+      devices.value = [];
+    },
+  );
+
   // ── logout ─────────────────────────────────────────────────────────────
   function logout(): void {
-    sheetOpen.value = false;
     auth.logout();
     toast('已退出登录', true);
   }

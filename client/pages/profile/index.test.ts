@@ -265,3 +265,86 @@ describe('the settings sheet', () => {
     await vi.waitFor(() => expect(page.find('[data-test=profile-signed-out]').exists()).toBe(true));
   });
 });
+
+describe('the profile form', () => {
+  it('asks for a nickname, then saves the trimmed fields and the switch', async () => {
+    const { page, fake, toasts, sent } = await openProfile();
+    fake.control.http.on('PUT', '/api/users/me', (call) => ({ data: { ...DEMO, ...(call.data as object) } }));
+    await openSettings(page);
+    await page.find('input[name=nickname]').setValue('   ');
+    await page.find('[data-test=save-profile]').trigger('click');
+    expect(toasts()).toEqual(['请输入昵称']);
+
+    await page.find('input[name=nickname]').setValue(' 新昵称 ');
+    await page.find('textarea[name=bio]').setValue(' 你好 ');
+    await page.find('[data-test=hide-profile]').trigger('click');
+    expect(page.text()).toContain('其他用户不可查看你的TOVU圈');
+    await page.find('[data-test=save-profile]').trigger('click');
+    await vi.waitFor(() => expect(toasts()).toEqual(['请输入昵称', '资料已保存']));
+    expect(sent('PUT', '/api/users/me')[0].data).toEqual({ nickname: '新昵称', bio: '你好', email: '', hide_profile: 1 });
+    expect(page.find('[data-test=profile-name]').text()).toBe('新昵称');
+  });
+});
+
+describe('the avatar', () => {
+  it.each([
+    ['a cancelled pick stays silent', { pick: 'image-chooser: cancel' }, []],
+    ['a refused upload shows the reason', { upload: { status: 400, data: { detail: '请上传图片文件' } } }, ['请上传图片文件']],
+    ['an upload answer without a reason', { upload: { status: 500, data: {} } }, ['上传失败']],
+    ['a new picture', { upload: { data: { avatar: '/uploads/a.webp' } } }, ['头像已更新']],
+  ])('%s', async (_case, outcome: { pick?: string; upload?: FakeHttpReply }, expected) => {
+    const { page, fake, auth, toasts } = await openProfile();
+    if (outcome.pick) fake.control.media.choose.fail(outcome.pick);
+    else fake.control.media.choose.next({ paths: ['blob:picture'] });
+    if (outcome.upload) fake.control.http.on('UPLOAD', '/api/users/me/avatar', outcome.upload);
+    await page.find('[data-test=avatar]').trigger('click');
+    await vi.waitFor(() => expect(toasts()).toEqual(expected));
+    if (expected[0] === '头像已更新') {
+      expect(auth.user?.avatar).toBe('/uploads/a.webp');
+      expect(page.find('[data-test=avatar-image]').attributes('src')).toBe('http://api.test/uploads/a.webp');
+    }
+  });
+});
+
+describe('the phone binding of an account without a phone', () => {
+  it('binds, clears the code and reloads the user', async () => {
+    const { page, fake, toasts, sent } = await openProfile({ user: { ...DEMO, phone: '' } });
+    fake.control.http.on('POST', '/api/sms/code/send', { data: { ok: true } });
+    fake.control.http.on('POST', '/api/users/me/bind-phone', () => {
+      fake.control.http.on('GET', '/api/users/me', { data: { ...DEMO, phone: '13900000009' } });
+      return { data: { ok: true } };
+    });
+    await openSettings(page);
+    expect(page.find('[data-test=row-phone]').text()).toContain('待绑定');
+    await page.find('[data-test=submit-bind-phone]').trigger('click');
+    expect(toasts()).toEqual(['请填写手机号和验证码']);
+
+    await page.find('input[name=bind_phone]').setValue('13900000009');
+    await page.find('[data-test=row-phone] [data-test=send-code]').trigger('click');
+    await vi.waitFor(() => expect(page.find('[data-test=row-phone] [data-test=send-code]').text()).toBe('60s'));
+    await page.find('input[name=bind_sms_code]').setValue('123456');
+    await page.find('[data-test=submit-bind-phone]').trigger('click');
+    await vi.waitFor(() => expect(toasts()).toEqual(['请填写手机号和验证码', '验证码已发送', '绑定成功']));
+    expect(sent('POST', '/api/sms/code/send')[0].data).toEqual({ phone: '13900000009', purpose: 'bind_phone' });
+    expect(sent('POST', '/api/users/me/bind-phone')[0].data).toEqual({ phone: '13900000009', sms_code: '123456' });
+    expect(fake.control.storage.map.has('sms:cooldown:profile-bind-phone')).toBe(false);
+    expect(page.find('[data-test=row-phone]').text()).toContain('1390****0009');
+  });
+});
+
+describe('after a logout', () => {
+  it('keeps nothing typed for the account and shows no other account its devices', async () => {
+    const { page, fake, auth } = await openProfile({ user: { ...DEMO, verified: false } });
+    fake.control.http.on('GET', '/api/users/me/devices', { data: [{ id: 1, name: 'A', current: true }] });
+    await openSettings(page);
+    await page.find('input[name=real_name]').setValue('林星辰');
+    await page.find('[data-test=logout]').trigger('click');
+    await vi.waitFor(() => expect(page.find('[data-test=profile-signed-out]').exists()).toBe(true));
+
+    auth.saveLogin('token-2', { id: 8, nickname: '另一个人', verified: false });
+    await vi.waitFor(() => expect(page.find('[data-test=open-settings]').exists()).toBe(true));
+    await openSettings(page);
+    expect((page.find('input[name=real_name]').element as HTMLInputElement).value).toBe('');
+    expect(page.find('[data-test=row-devices]').text()).toContain('当前共 0 台设备登录过该账号');
+  });
+});

@@ -51,6 +51,7 @@ export function useProfileCentre() {
   const loading = ref(false);
   const counts = reactive({ following: 0, followers: 0, bookmarks: 0 });
   const verificationOpen = ref(false);
+  const cardOpen = ref(false);
   const cardLink = computed(() => userCardLink(auth.user?.id));
   let loadedOnce = false;
   let loadCounter = 0;
@@ -140,10 +141,19 @@ export function useProfileCentre() {
     void unread.loadMessageUnread();
   });
   onPageHide(stopPoll);
+  // Nothing typed for one account may show up for the next one on this phone.
+  function forgetAccount(): void {
+    verificationOpen.value = false;
+    cardOpen.value = false;
+    Object.assign(forms.verification, { real_name: '', id_card: '' });
+    Object.assign(forms.password, { old_password: '', sms_code: '', new_password: '', confirm_password: '', mode: 'old' });
+    forms.phone.values.sms_code = '';
+  }
   watch(
     () => auth.isLogin,
     (isLogin) => {
-      if (isLogin && !loadedOnce) enterSignedIn(false);
+      if (!isLogin) forgetAccount();
+      else if (!loadedOnce) enterSignedIn(false);
     },
   );
   onUnmounted(() => {
@@ -151,7 +161,7 @@ export function useProfileCentre() {
     clearTimeout(verificationTimer);
   });
 
-  return { auth, forms, cooldowns, loading, counts, cardLink, verificationOpen, unread, loadProfile, loadCounts };
+  return { auth, forms, cooldowns, loading, counts, cardLink, cardOpen, verificationOpen, unread, loadProfile, loadCounts };
 }
 
 export type ProfileCentre = ReturnType<typeof useProfileCentre>;
