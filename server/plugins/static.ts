@@ -11,7 +11,8 @@ export async function registerStatic(app: FastifyInstance, clientDir: string | u
   fs.mkdirSync(uploadsDir, { recursive: true });
   await app.register(fastifyStatic, { root: uploadsDir, prefix: '/uploads/', decorateReply: false, maxAge: '7d', immutable: true });
   if (!clientDir || !fs.existsSync(path.join(clientDir, 'index.html'))) return;
-  const assetsOpts = { root: clientDir, decorateReply: false, wildcard: true, index: false as const };
+  // The build leaves .br and .gz beside its text files; they are sent to browsers that accept them.
+  const assetsOpts = { root: clientDir, decorateReply: false, wildcard: true, index: false as const, preCompressed: true };
   await app.register(fastifyStatic, { ...assetsOpts, prefix: '/', index: ['index.html'] });
   await app.register(fastifyStatic, { ...assetsOpts, prefix: '/ios/', index: ['index.html'] });
   await app.register(fastifyStatic, { ...assetsOpts, prefix: '/admin/', index: ['admin.html'] });

@@ -131,6 +131,27 @@ describe('the home page, signed in', () => {
     expect(fake.control.nav.refreshEnds).toBe(1);
   });
 
+  it('lets the other pictures load once the first banner picture is shown, or after 3 s at the latest', async () => {
+    const twoBanners = (fake: Fake) => {
+      answerAll(fake);
+      fake.control.http.on('GET', '/api/banners', { data: [...BANNERS, { id: 2, title: '图库上新', image_url: '/uploads/b2.jpg' }] });
+      fake.control.http.on('GET', '/api/news', { data: { items: [{ ...NEWS.items[0], cover: '/uploads/n5.jpg' }] } });
+    };
+    const pictures = (page: Awaited<ReturnType<typeof openHome>>['page']) =>
+      page.findAll('.home-banners__picture, .home-intel__cover img').map((img) => img.attributes('src'));
+
+    const first = await openHome({ storage: SIGNED_IN }, twoBanners);
+    expect(pictures(first.page)).toEqual(['http://api.test/uploads/b1.jpg']);
+    await first.page.get('.home-banners__picture').trigger('load');
+    expect(pictures(first.page)).toEqual(['http://api.test/uploads/b1.jpg', 'http://api.test/uploads/b2.jpg', 'http://api.test/uploads/n5.jpg']);
+
+    const second = await openHome({ storage: SIGNED_IN }, twoBanners);
+    await advance(2999);
+    expect(pictures(second.page)).toHaveLength(1);
+    await advance(1);
+    expect(pictures(second.page)).toHaveLength(3);
+  });
+
   it('shows the update download in its dialog with the progress panel', async () => {
     const { page } = await openHome();
     const present = lastUpdatePresenter();
