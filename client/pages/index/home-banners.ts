@@ -58,6 +58,12 @@ export function bannerTarget(link: unknown): BannerTarget {
   return { kind: 'page', url: text.startsWith('/') ? text : `/${text}` };
 }
 
+/** The address a web view opens by itself for a web link, where no runtime can hand it to a browser. */
+export function bannerWebHref(banner: Banner): string {
+  const target = bannerTarget(banner.link_url);
+  return target.kind === 'web' && !platform().runtime ? target.url : '';
+}
+
 /**
  * Follows a banner's link: an activity opens its detail page, a web address the system browser, any
  * other text is a page path (tab pages are switched to). A failed navigation relaunches at the target.
@@ -68,7 +74,7 @@ export async function openBannerLink(banner: Banner): Promise<void> {
     case 'none':
       return;
     case 'web':
-      // Without the phone runtime there is no system browser to hand the address to.
+      // Without the runtime the slide is a plain link and the web view follows it (bannerWebHref).
       await platform()
         .runtime?.openUrl(target.url)
         .catch(() => undefined);

@@ -183,6 +183,18 @@ describe('the home page, signed out', () => {
   });
 });
 
+describe('the home page in the web build, without the phone runtime', () => {
+  it('makes a web banner a plain link for the web view to follow, and leaves app links as buttons', async () => {
+    const { page } = await openHome({ optional: { runtime: false } }, (fake) => {
+      answerAll(fake);
+      fake.control.http.on('GET', '/api/banners', { data: [...BANNERS, { id: 2, title: '官网', link_url: 'https://tovu.example.com/' }] });
+    });
+    const slides = page.findAll('[data-test=banner-slide]');
+    expect(slides.map((s) => s.element.tagName)).toEqual(['BUTTON', 'A']);
+    expect(slides[1].attributes('href')).toBe('https://tovu.example.com/');
+  });
+});
+
 describe('the home page in the admin edition', () => {
   it('relaunches at the admin login and loads nothing', async () => {
     const { fake } = await openHome({ storage: SIGNED_IN, appInfo: { appId: ADMIN_APP_ID } });
