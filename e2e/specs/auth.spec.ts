@@ -1,43 +1,27 @@
-import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, openPhone } from '../support/browser';
-import { startServer, type RunningServer } from '../support/server';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { hashOf, onPage } from '../support/app';
+import { openPhone } from '../support/browser';
+import { browserSuite, screenshotDir } from '../support/suite';
 
-let server: RunningServer;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-const SHOTS = path.resolve(import.meta.dirname, '../.artifacts/auth');
-
-beforeAll(async () => {
-  server = await startServer({ seed: true });
-  browser = await launchBrowser();
-  fs.mkdirSync(SHOTS, { recursive: true });
-});
-afterAll(async () => {
-  await Promise.all(contexts.map((c) => c.close()));
-  await browser?.close();
-  await server?.close();
-});
+const suite = browserSuite({ seed: true });
+const SHOTS = screenshotDir('auth');
 
 async function phoneAt(url: string): Promise<Page> {
-  const { context, page } = await openPhone(browser, server.baseUrl, url);
-  contexts.push(context);
+  const { context, page } = await openPhone(suite.browser, suite.server.baseUrl, url);
+  suite.keep(context);
   return page;
 }
 
 const loginUrl = (redirect: string) => `/#/pages/auth/login?redirect=${encodeURIComponent(redirect)}`;
-const onPage = (page: Page, route: string) => page.locator(`[data-pf-page="${route}"]`);
-const hashOf = (page: Page) => page.evaluate(() => window.location.hash);
 
 /** The last code the sandbox sent to this phone for this purpose, read as this machine may. */
 async function sandboxCode(phone: string, purpose: string): Promise<string> {
   let code = '';
   await expect
     .poll(async () => {
-      const res = await fetch(`${server.baseUrl}/api/dev/sms-outbox?phone=${phone}`);
+      const res = await fetch(`${suite.server.baseUrl}/api/dev/sms-outbox?phone=${phone}`);
       const messages = (await res.json()) as Array<{ purpose: string; code: string }>;
       code = messages.filter((m) => m.purpose === purpose).at(-1)?.code ?? '';
       return code;
@@ -148,7 +132,7 @@ describe('a signed-out visitor sent to login by a page', () => {
     await expect.poll(() => hashOf(page), { timeout: 10_000 }).toBe('#/pages/series/list');
 
     // the password set there works
-    const res = await fetch(`${server.baseUrl}/api/auth/login`, {
+    const res = await fetch(`${suite.server.baseUrl}/api/auth/login`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ username: phone, password: 'sms2026ok', device_id: 'dev_e2e', device_name: 'e2e', platform: 'APP 设备' }),
@@ -183,7 +167,7 @@ describe('a signed-out visitor sent to login by a page', () => {
     await bind.locator('[data-test=auth-submit]').click();
 
     await expect.poll(() => hashOf(page), { timeout: 10_000 }).toBe('#/pages/profile/index');
-    const exists = (await (await fetch(`${server.baseUrl}/api/auth/account-exists?account=${phone}`)).json()) as { exists: boolean };
+    const exists = (await (await fetch(`${suite.server.baseUrl}/api/auth/account-exists?account=${phone}`)).json()) as { exists: boolean };
     expect(exists.exists).toBe(true);
   });
 });

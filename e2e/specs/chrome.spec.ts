@@ -1,31 +1,18 @@
-import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext } from '../support/browser';
-import { startServer, type RunningServer } from '../support/server';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { onPage, stackRoutes } from '../support/app';
+import { phoneContext } from '../support/browser';
+import { browserSuite, screenshotDir } from '../support/suite';
 
-let server: RunningServer;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-const SHOTS = path.resolve(import.meta.dirname, '../.artifacts/chrome');
+const suite = browserSuite();
+const SHOTS = screenshotDir('chrome');
 const TUTORIAL_KEY = 'cn.tovu.app/tovu:nav-tutorial:v207';
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  fs.mkdirSync(SHOTS, { recursive: true });
-});
-afterAll(async () => {
-  await Promise.all(contexts.map((c) => c.close()));
-  await browser?.close();
-  await server?.close();
-});
 
 /** A phone with the test hooks on; `tutorialSeen` stores the tutorial as dismissed before boot. */
 async function phone(options: { tutorialSeen: boolean }): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await phoneContext(browser, server.baseUrl);
-  contexts.push(context);
+  const context = await phoneContext(suite.browser, suite.server.baseUrl);
+  suite.keep(context);
   await context.addInitScript(
     ({ key, seen }) => {
       (window as { __PF_TEST__?: boolean }).__PF_TEST__ = true;
@@ -40,8 +27,6 @@ async function phone(options: { tutorialSeen: boolean }): Promise<{ context: Bro
   return { context, page };
 }
 
-const onPage = (page: Page, route: string) => page.locator(`[data-pf-page="${route}"]`);
-const stackRoutes = (page: Page) => page.evaluate(() => window.__pf!.stack().map((p) => p.route));
 const shoot = (page: Page, name: string) => page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
 
 /** A finger drag as the touchscreen reports it, in CSS px of the viewport. */

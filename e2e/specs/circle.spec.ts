@@ -1,32 +1,17 @@
-import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser } from '../support/browser';
-import { startServer, type RunningServer } from '../support/server';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { openSignedIn } from '../support/session';
+import { browserSuite, screenshotDir } from '../support/suite';
 
-let server: RunningServer;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-const SHOTS = path.resolve(import.meta.dirname, '../.artifacts/circle');
-
-beforeAll(async () => {
-  server = await startServer({ seed: true });
-  browser = await launchBrowser();
-  fs.mkdirSync(SHOTS, { recursive: true });
-});
-afterAll(async () => {
-  await Promise.all(contexts.map((c) => c.close()));
-  await browser?.close();
-  await server?.close();
-});
+const suite = browserSuite({ seed: true });
+const SHOTS = screenshotDir('circle');
 
 const CIRCLE = 'pages/news/list';
 
 async function openCircle(username: string | null): Promise<Page> {
-  const { context, page } = await openSignedIn(browser, server, username, `/#/${CIRCLE}`);
-  contexts.push(context);
+  const { context, page } = await openSignedIn(suite.browser, suite.server, username, `/#/${CIRCLE}`);
+  suite.keep(context);
   await circle(page).locator('[data-test=circle-row]').first().waitFor();
   return page;
 }
@@ -57,7 +42,7 @@ describe('a visitor opening the circle on the demo data', () => {
     const pictures = rows(page).locator('.circle-row__picture:not(.circle-row__picture--avatar) img');
     await expect.poll(() => pictures.first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
     const src = await pictures.first().getAttribute('src');
-    expect(src).toMatch(new RegExp(`^${server.baseUrl}/uploads/`));
+    expect(src).toMatch(new RegExp(`^${suite.server.baseUrl}/uploads/`));
     const natural = await pictures.first().evaluate((img: HTMLImageElement) => img.naturalWidth);
     expect(natural).toBeLessThanOrEqual(800);
     await shoot(page, 'circle-latest');

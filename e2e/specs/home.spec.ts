@@ -1,29 +1,14 @@
-import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page, Request } from 'playwright-core';
 import { listUserRedPackets } from '../../server/db/repos/red-packets';
-import { appContext } from '../support/app';
-import { launchBrowser } from '../support/browser';
-import { startServer, type RunningServer } from '../support/server';
+import { appContext, onPage } from '../support/app';
+import { browserSuite, screenshotDir } from '../support/suite';
 
-let server: RunningServer;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-const SHOTS = path.resolve(import.meta.dirname, '../.artifacts/home');
+const suite = browserSuite({ seed: true });
+const SHOTS = screenshotDir('home');
 const APP_KEY = (key: string) => `cn.tovu.app/${key}`;
 const HOME = 'pages/index/index';
-
-beforeAll(async () => {
-  server = await startServer({ seed: true });
-  browser = await launchBrowser();
-  fs.mkdirSync(SHOTS, { recursive: true });
-});
-afterAll(async () => {
-  await Promise.all(contexts.map((c) => c.close()));
-  await browser?.close();
-  await server?.close();
-});
 
 interface FeedRecord {
   title?: string;
@@ -32,7 +17,7 @@ interface FeedRecord {
 }
 
 async function api<T>(url: string, init: RequestInit = {}): Promise<T> {
-  const res = await fetch(`${server.baseUrl}${url}`, init);
+  const res = await fetch(`${suite.server.baseUrl}${url}`, init);
   expect(res.status, url).toBe(200);
   return (await res.json()) as T;
 }
@@ -48,12 +33,12 @@ async function loginToken(username: string): Promise<string> {
 }
 
 /** The user's wallet as stored, newest first. */
-const redPacketsOf = (userId: number) => listUserRedPackets(server.db, userId);
+const redPacketsOf = (userId: number) => listUserRedPackets(suite.server.db, userId);
 
 /** A phone on the home page, tutorial already seen; `before` runs ahead of the first load. */
 async function homePhone(before?: (page: Page) => Promise<void>): Promise<Page> {
-  const context = await appContext(browser, server.baseUrl);
-  contexts.push(context);
+  const context = await appContext(suite.browser, suite.server.baseUrl);
+  suite.keep(context);
   await context.addInitScript((key) => {
     if (!sessionStorage.getItem('home-test-booted')) localStorage.setItem(key, '"1"');
     sessionStorage.setItem('home-test-booted', '1');
@@ -68,7 +53,6 @@ async function homePhone(before?: (page: Page) => Promise<void>): Promise<Page> 
 }
 
 const home = (page: Page) => page.locator(`[data-pf-page="${HOME}"]`);
-const onPage = (page: Page, route: string) => page.locator(`[data-pf-page="${route}"]`);
 const feedTitles = (page: Page) => home(page).locator('[data-test=feed-card] .content-card__title').allInnerTexts();
 const stackTop = (page: Page) => page.evaluate(() => window.__pf!.stack().at(-1));
 const shoot = (page: Page, name: string, fullPage = false) => page.screenshot({ path: path.join(SHOTS, `${name}.png`), fullPage });

@@ -1,33 +1,21 @@
-import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser } from '../support/browser';
-import { startServer, type RunningServer } from '../support/server';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import { appContext, hashOf, navigate, openApp, stackRoutes, topEntry, visiblePage, waitForPage } from '../support/app';
+import { browserSuite, screenshotDir } from '../support/suite';
 
-const SHOTS = path.resolve(import.meta.dirname, '../.artifacts/navigation');
+const SHOTS = screenshotDir('navigation');
 
-let server: RunningServer;
-let browser: Browser;
+const suite = browserSuite();
+// every case starts from no open pages
 const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  fs.mkdirSync(SHOTS, { recursive: true });
-  server = await startServer();
-  browser = await launchBrowser();
-});
 afterEach(async () => {
   await Promise.all(contexts.splice(0).map((c) => c.close()));
 });
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
 
 async function open(url = '/'): Promise<Page> {
-  const { context, page } = await openApp(browser, server.baseUrl, url);
-  contexts.push(context);
+  const { context, page } = await openApp(suite.browser, suite.server.baseUrl, url);
+  suite.keep(context);
   return page;
 }
 
@@ -108,8 +96,8 @@ describe('a phone several pages deep', () => {
   });
 
   it('goes back one page per press of the browser back button, then leaves the app', async () => {
-    const context = await appContext(browser, server.baseUrl);
-    contexts.push(context);
+    const context = await appContext(suite.browser, suite.server.baseUrl);
+    suite.keep(context);
     const page = await context.newPage();
     // Somewhere to leave to.
     await page.goto('about:blank');
@@ -164,8 +152,8 @@ describe('the other entries', () => {
 describe('an app that has quit', () => {
   it('shows the closed screen, which reopens the entry', async () => {
     const page = await (async () => {
-      const context = await appContext(browser, server.baseUrl);
-      contexts.push(context);
+      const context = await appContext(suite.browser, suite.server.baseUrl);
+      suite.keep(context);
       return context.newPage();
     })();
     await page.goto('/?pf=exited');
@@ -178,8 +166,8 @@ describe('an app that has quit', () => {
 
 describe('a phone with a cache from an older build', () => {
   it('drops the stale cache on the first start and keeps data on the second', async () => {
-    const context = await appContext(browser, server.baseUrl);
-    contexts.push(context);
+    const context = await appContext(suite.browser, suite.server.baseUrl);
+    suite.keep(context);
     const page = await context.newPage();
     await page.goto('/');
     await waitForPage(page);

@@ -1,45 +1,20 @@
-import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { sendBroadcast } from '../../server/services/broadcasts';
-import { launchBrowser, phoneContext } from '../support/browser';
-import { startServer, type RunningServer } from '../support/server';
+import { appContext } from '../support/app';
+import { browserSuite, screenshotDir } from '../support/suite';
+import { demoToken } from '../support/session';
 
-let server: RunningServer;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-const SHOTS = path.resolve(import.meta.dirname, '../.artifacts/notify');
-
-beforeAll(async () => {
-  server = await startServer({ seed: true });
-  browser = await launchBrowser();
-  fs.mkdirSync(SHOTS, { recursive: true });
-});
-afterAll(async () => {
-  await Promise.all(contexts.map((c) => c.close()));
-  await browser?.close();
-  await server?.close();
-});
-
-async function loginToken(username: string): Promise<string> {
-  const res = await fetch(`${server.baseUrl}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username, password: server.config.demoPassword }),
-  });
-  const body = (await res.json()) as { access_token: string };
-  return body.access_token;
-}
+const suite = browserSuite({ seed: true });
+const SHOTS = screenshotDir('notify');
 
 /** The signed-in app with notifications allowed; every system notification it raises is recorded. */
 async function openSignedIn(token: string): Promise<Page> {
-  const context = await phoneContext(browser, server.baseUrl);
-  contexts.push(context);
-  await context.grantPermissions(['notifications'], { origin: server.baseUrl });
+  const context = await appContext(suite.browser, suite.server.baseUrl, { tutorialSeen: true });
+  suite.keep(context);
+  await context.grantPermissions(['notifications'], { origin: suite.server.baseUrl });
   await context.addInitScript((token) => {
-    (window as { __PF_TEST__?: boolean }).__PF_TEST__ = true;
-    localStorage.setItem('cn.tovu.app/tovu:nav-tutorial:v207', '"1"');
     if (!localStorage.getItem('cn.tovu.app/auth:token:v2')) localStorage.setItem('cn.tovu.app/token', JSON.stringify(token));
     const raised: Array<{ title: string; body?: string }> = [];
     (window as { __raised?: typeof raised }).__raised = raised;
@@ -63,12 +38,12 @@ const raisedTitles = async (page: Page) => (await raised(page)).map((n) => n.tit
 
 describe('a signed-in user with the app open', () => {
   it('is notified of a new broadcast within one poll, and a tap on the banner opens the message centre', async () => {
-    const page = await openSignedIn(await loginToken('demo'));
+    const page = await openSignedIn(await demoToken(suite.server, 'demo'));
     await page.clock.runFor(3000);
     // The seeded broadcast and a seeded follow are the first two notifications of this account.
     await expect.poll(() => raisedTitles(page)).toEqual(expect.arrayContaining(['全站公告：星港社区公约更新', '收到新的关注']));
 
-    await sendBroadcast(server.db, { title: '今晚 22 点停服维护', content: '维护约 30 分钟，期间无法发帖。' }, Date.now());
+    await sendBroadcast(suite.server.db, { title: '今晚 22 点停服维护', content: '维护约 30 分钟，期间无法发帖。' }, Date.now());
     await page.clock.runFor(15000);
     await expect.poll(() => raisedTitles(page)).toContain('今晚 22 点停服维护');
     expect((await raised(page)).find((n) => n.title === '今晚 22 点停服维护')?.body).toBe('维护约 30 分钟，期间无法发帖。');
@@ -81,13 +56,13 @@ describe('a signed-in user with the app open', () => {
   });
 
   it('polls at once when it comes back after 20 s in the background', async () => {
-    const token = await loginToken('demo2');
-    await fetch(`${server.baseUrl}/api/messages/my/read-all`, { method: 'POST', headers: { authorization: `Bearer ${token}` } });
+    const token = await demoToken(suite.server, 'demo2');
+    await fetch(`${suite.server.baseUrl}/api/messages/my/read-all`, { method: 'POST', headers: { authorization: `Bearer ${token}` } });
     const page = await openSignedIn(token);
     await page.clock.runFor(3000);
 
     await page.evaluate(() => window.__pf?.app.background());
-    await sendBroadcast(server.db, { title: '周末漫展门票开售', content: '早鸟票限量 200 张。' }, Date.now());
+    await sendBroadcast(suite.server.db, { title: '周末漫展门票开售', content: '早鸟票限量 200 张。' }, Date.now());
     await page.clock.runFor(20000);
     expect(await raisedTitles(page)).not.toContain('周末漫展门票开售');
 

@@ -5,37 +5,28 @@ import jsQR from 'jsqr';
 import qrcode from 'qrcode-generator';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { commands as updateCommands } from '../../server/ops/updates';
 import { appContext, hashOf, navigate } from '../support/app';
 import { launchBrowser } from '../support/browser';
 import { startServer, type RunningServer } from '../support/server';
+import { browserSuite, screenshotDir } from '../support/suite';
 
-let server: RunningServer;
-let browser: Browser;
+const suite = browserSuite({ seed: true });
 let workDir: string;
-const browsers: Browser[] = [];
-const contexts: BrowserContext[] = [];
-const SHOTS = path.resolve(import.meta.dirname, '../.artifacts/profile');
+const SHOTS = screenshotDir('profile');
 const DEMO_PASSWORD = 'tovu2026';
 const PROFILE = 'pages/profile/index';
 
-beforeAll(async () => {
-  server = await startServer({ seed: true });
-  browser = await launchBrowser();
-  browsers.push(browser);
+beforeAll(() => {
   workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovu-profile-'));
-  fs.mkdirSync(SHOTS, { recursive: true });
 });
-afterAll(async () => {
-  await Promise.all(contexts.map((c) => c.close()));
-  await Promise.all(browsers.map((b) => b.close()));
-  await server?.close();
+afterAll(() => {
   if (workDir) fs.rmSync(workDir, { recursive: true, force: true });
 });
 
 async function userId(username: string): Promise<number> {
-  const row = await server.db.selectFrom('users').select('id').where('username', '=', username).executeTakeFirstOrThrow();
+  const row = await suite.server.db.selectFrom('users').select('id').where('username', '=', username).executeTakeFirstOrThrow();
   return row.id;
 }
 
@@ -47,10 +38,9 @@ async function shoot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
 }
 
-async function phone(on: Browser = browser): Promise<Page> {
-  const context = await appContext(on, server.baseUrl);
-  await context.addInitScript(() => localStorage.setItem('cn.tovu.app/tovu:nav-tutorial:v207', '"1"'));
-  contexts.push(context);
+async function phone(on: Browser = suite.browser): Promise<Page> {
+  const context = await appContext(on, suite.server.baseUrl, { tutorialSeen: true });
+  suite.keep(context);
   return context.newPage();
 }
 
@@ -175,7 +165,7 @@ describe('an unverified user stopped by the real-name gate', () => {
     expect(await dialog.isVisible()).toBe(false);
 
     expect(await page.evaluate(() => window.__pf!.call('realNameGate') as boolean)).toBe(true);
-    const verified = await server.db.selectFrom('users').select('verified').where('username', '=', 'newbie').executeTakeFirstOrThrow();
+    const verified = await suite.server.db.selectFrom('users').select('verified').where('username', '=', 'newbie').executeTakeFirstOrThrow();
     expect(verified.verified).toBe(1);
   });
 });
@@ -207,11 +197,11 @@ describe('a verified user on the profile', () => {
     await chooser.setFiles(picture);
     await toast(page, '头像已更新').waitFor();
 
-    const stored = await server.db.selectFrom('users').select('avatar').where('id', '=', demoId).executeTakeFirstOrThrow();
+    const stored = await suite.server.db.selectFrom('users').select('avatar').where('id', '=', demoId).executeTakeFirstOrThrow();
     expect(stored.avatar).toMatch(/^\/uploads\//);
     await page.reload();
     const avatar = profile(page).locator('[data-test=avatar-image]');
-    await expect.poll(() => avatar.getAttribute('src')).toBe(server.baseUrl + stored.avatar);
+    await expect.poll(() => avatar.getAttribute('src')).toBe(suite.server.baseUrl + stored.avatar);
     await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
   });
 
@@ -253,9 +243,9 @@ describe('a user scanning another user card', () => {
       '--use-fake-device-for-media-stream',
       `--use-file-for-fake-video-capture=${cardVideo(`tovu://user/${ownerId}`)}`,
     ]);
-    browsers.push(camera);
+    suite.keep(camera);
     const page = await phone(camera);
-    await page.context().grantPermissions(['camera'], { origin: server.baseUrl });
+    await page.context().grantPermissions(['camera'], { origin: suite.server.baseUrl });
     await login(page, 'demo2');
     const following = profile(page).locator('[data-test=count-关注]');
     await expect.poll(() => following.textContent()).toBe('0');
@@ -263,7 +253,7 @@ describe('a user scanning another user card', () => {
     await profile(page).locator('[data-test=scan]').click();
     await toast(page, '已关注').waitFor({ timeout: 10_000 });
     await expect.poll(() => following.textContent()).toBe('1');
-    const follow = await server.db
+    const follow = await suite.server.db
       .selectFrom('follows')
       .selectAll()
       .where('follower_id', '=', scannerId)
@@ -282,7 +272,7 @@ describe('a user scanning without a card in view', () => {
     await toast(page, '扫码取消或失败').waitFor();
 
     const camera = await launchBrowser(['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream']);
-    browsers.push(camera);
+    suite.keep(camera);
     const withCamera = await phone(camera);
     await login(withCamera, 'demo');
     await profile(withCamera).locator('[data-test=scan]').click();
@@ -342,9 +332,8 @@ describe('a user on 1.1.16 checking for the published 1.1.17 in the settings', (
   });
 
   it('downloads it with progress in the settings dialog and hands it to the installer', async () => {
-    const context = await appContext(browser, updateServer.baseUrl);
-    await context.addInitScript(() => localStorage.setItem('cn.tovu.app/tovu:nav-tutorial:v207', '"1"'));
-    contexts.push(context);
+    const context = await appContext(suite.browser, updateServer.baseUrl, { tutorialSeen: true });
+    suite.keep(context);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');

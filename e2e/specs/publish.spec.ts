@@ -1,18 +1,14 @@
 import { execFile } from 'node:child_process';
-import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
-import { launchBrowser } from '../support/browser';
-import { startServer, type RunningServer } from '../support/server';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page, Request } from 'playwright-core';
 import { openSignedIn } from '../support/session';
+import { browserSuite, screenshotDir } from '../support/suite';
 
-let server: RunningServer;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-const SHOTS = path.resolve(import.meta.dirname, '../.artifacts/publish');
+const suite = browserSuite({ seed: true });
+const SHOTS = screenshotDir('publish');
 const ROOT = path.resolve(import.meta.dirname, '../..');
 const PICTURES = { first: path.join(SHOTS, 'pick-first.png'), second: path.join(SHOTS, 'pick-second.png') };
 
@@ -23,16 +19,8 @@ async function writePicture(file: string, colour: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  server = await startServer({ seed: true });
-  browser = await launchBrowser();
-  fs.mkdirSync(SHOTS, { recursive: true });
   await writePicture(PICTURES.first, '#e8a0bf');
   await writePicture(PICTURES.second, '#89c2d9');
-});
-afterAll(async () => {
-  await Promise.all(contexts.map((c) => c.close()));
-  await browser?.close();
-  await server?.close();
 });
 
 const CIRCLE = 'pages/news/list';
@@ -44,8 +32,8 @@ const PICKED = { timeout: 10_000 };
 const isPost = (path: string) => (r: Request) => r.method() === 'POST' && new URL(r.url()).pathname === path;
 
 async function open(username: string, url: string): Promise<Page> {
-  const { context, page } = await openSignedIn(browser, server, username, url);
-  contexts.push(context);
+  const { context, page } = await openSignedIn(suite.browser, suite.server, username, url);
+  suite.keep(context);
   return page;
 }
 
@@ -73,7 +61,7 @@ async function approveArticle(id: number): Promise<string> {
   const { stdout } = await promisify(execFile)(
     process.execPath,
     [path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'server/ops/cli.ts', 'review', '--type', 'article', '--id', String(id), '--action', 'approve'],
-    { cwd: ROOT, env: { ...process.env, DATA_DIR: server.config.dataDir, SEED_DEMO: '0' } },
+    { cwd: ROOT, env: { ...process.env, DATA_DIR: suite.server.config.dataDir, SEED_DEMO: '0' } },
   );
   return stdout;
 }
@@ -171,8 +159,8 @@ describe('a verified user in the article sheet', () => {
     expect(events).toEqual(['start 1', 'end 1', 'start 2', 'end 2']);
     const paths = await Promise.all(answers);
     expect(body).toMatchObject({ title: '漫展返图合集', content: '两张返图，先放这些～', category: 'news', tags: '' });
-    expect(body.cover).toBe(`${server.baseUrl}${paths[0]}`);
-    expect(JSON.parse(body.extra_images)).toEqual([`${server.baseUrl}${paths[1]}`]);
+    expect(body.cover).toBe(`${suite.server.baseUrl}${paths[0]}`);
+    expect(JSON.parse(body.extra_images)).toEqual([`${suite.server.baseUrl}${paths[1]}`]);
     await page.getByText('已提交审核，通过后展示').waitFor();
   });
 });
@@ -190,9 +178,9 @@ describe('a verified user in the gallery and series sheets', () => {
     await page.getByText('已提交审核，通过后展示').waitFor();
 
     // what the server stored is what the sheet sent: one pending submission of both pictures
-    const submission = await server.db.selectFrom('gallery_submissions').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow();
+    const submission = await suite.server.db.selectFrom('gallery_submissions').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow();
     expect(submission).toMatchObject({ title: '冬日外景', tags: 'COS,外景,汉服', gallery_tags: 'COS,外景,汉服', gallery_status: 'pending' });
-    const pictures = await server.db.selectFrom('images').select('id').where('submission_id', '=', submission.id).execute();
+    const pictures = await suite.server.db.selectFrom('images').select('id').where('submission_id', '=', submission.id).execute();
     expect(pictures).toHaveLength(2);
   });
 

@@ -3,27 +3,20 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { commands } from '../../server/ops/updates';
-import { launchBrowser, phoneContext } from '../support/browser';
-import { startServer, type RunningServer } from '../support/server';
+import { appContext } from '../support/app';
+import { phoneContext } from '../support/browser';
+import { browserSuite, screenshotDir } from '../support/suite';
 
-let server: RunningServer;
-let browser: Browser;
+const suite = browserSuite();
 let workDir: string;
-const contexts: BrowserContext[] = [];
-const SHOTS = path.resolve(import.meta.dirname, '../.artifacts/update');
+const SHOTS = screenshotDir('update');
 
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
+beforeAll(() => {
   workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovu-update-'));
-  fs.mkdirSync(SHOTS, { recursive: true });
 });
-afterAll(async () => {
-  await Promise.all(contexts.map((c) => c.close()));
-  await browser?.close();
-  await server?.close();
+afterAll(() => {
   if (workDir) fs.rmSync(workDir, { recursive: true, force: true });
 });
 
@@ -33,8 +26,8 @@ async function publish(bytes: Buffer, flags: Record<string, string>): Promise<vo
   fs.writeFileSync(apk, bytes);
   const lines: string[] = [];
   await commands['publish-update'].run({
-    db: server.db,
-    config: server.config,
+    db: suite.server.db,
+    config: suite.server.config,
     now: Date.now(),
     flags: { apk, ...flags },
     args: [],
@@ -45,13 +38,9 @@ async function publish(bytes: Buffer, flags: Record<string, string>): Promise<vo
 
 /** A phone opening the app, with its downloads throttled so the progress can be watched. */
 async function openApp(): Promise<Page> {
-  const context = await phoneContext(browser, server.baseUrl);
-  contexts.push(context);
-  await context.addInitScript(() => {
-    (window as { __PF_TEST__?: boolean }).__PF_TEST__ = true;
-    // The first-visit navigation tutorial is not what these cases are about.
-    localStorage.setItem('cn.tovu.app/tovu:nav-tutorial:v207', '"1"');
-  });
+  // The first-visit navigation tutorial is not what these cases are about.
+  const context = await appContext(suite.browser, suite.server.baseUrl, { tutorialSeen: true });
+  suite.keep(context);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
@@ -126,8 +115,8 @@ describe('a phone on 1.1.16 when 1.1.17 has been published', () => {
 
 describe('the web build without the phone runtime', () => {
   it('never offers an update', async () => {
-    const context = await phoneContext(browser, server.baseUrl);
-    contexts.push(context);
+    const context = await phoneContext(suite.browser, suite.server.baseUrl);
+    suite.keep(context);
     const page = await context.newPage();
     const manifestRequests: string[] = [];
     page.on('request', (r) => {

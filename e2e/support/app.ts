@@ -28,12 +28,13 @@ declare global {
 
 export type NavOp = 'push' | 'redirect' | 'relaunch' | 'switchToTab' | 'back';
 
-/** A phone context whose pages boot with the test hooks on. */
-export async function appContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
+/** A phone context whose pages boot with the test hooks on; `tutorialSeen` stores the navigation tutorial as dismissed on every load. */
+export async function appContext(browser: Browser, baseURL: string, options: { tutorialSeen?: boolean } = {}): Promise<BrowserContext> {
   const context = await phoneContext(browser, baseURL);
-  await context.addInitScript(() => {
+  await context.addInitScript((tutorialSeen) => {
     window.__PF_TEST__ = true;
-  });
+    if (tutorialSeen) localStorage.setItem('cn.tovu.app/tovu:nav-tutorial:v207', '"1"');
+  }, options.tutorialSeen ?? false);
   return context;
 }
 
@@ -49,8 +50,11 @@ export async function openApp(browser: Browser, baseURL: string, url = '/'): Pro
 /** The page host shows exactly one page: the top of the stack. */
 export const visiblePage = (page: Page) => page.locator('[data-pf-page]:visible');
 
+/** The page of `route`, whether on top of the stack or below it. */
+export const onPage = (page: Page, route: string) => page.locator(`[data-pf-page="${route}"]`);
+
 export async function waitForPage(page: Page, route?: string): Promise<void> {
-  const locator = route ? page.locator(`[data-pf-page="${route}"]`) : visiblePage(page);
+  const locator = route ? onPage(page, route) : visiblePage(page);
   await locator.first().waitFor({ state: 'visible' });
 }
 

@@ -2,14 +2,20 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { appContext } from './app';
 import type { RunningServer } from './server';
 
-/** A fresh session of a demo account, taken through the real login call. */
-export async function demoSession(server: RunningServer, username: string): Promise<{ token: string; user: Record<string, unknown> }> {
+/** A fresh access token of a demo account, taken through the real login call. */
+export async function demoToken(server: RunningServer, username: string): Promise<string> {
   const login = await fetch(`${server.baseUrl}/api/auth/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ username, password: server.config.demoPassword }),
   });
   const { access_token: token } = (await login.json()) as { access_token: string };
+  return token;
+}
+
+/** A fresh session of a demo account: its token and the user the server reports for it. */
+export async function demoSession(server: RunningServer, username: string): Promise<{ token: string; user: Record<string, unknown> }> {
+  const token = await demoToken(server, username);
   const me = await fetch(`${server.baseUrl}/api/auth/me`, { headers: { authorization: `Bearer ${token}` } });
   return { token, user: (await me.json()) as Record<string, unknown> };
 }
