@@ -8,9 +8,12 @@ describe('progress texts', () => {
   it.each([
     [0, '0 KB'],
     [Number.NaN, '0 KB'],
+    [-5, '0 KB'],
     [100, '1 KB'],
     [1536, '2 KB'],
+    [1048575, '1024 KB'],
     [1048576, '1.0 MB'],
+    [1.5 * 1048576, '1.5 MB'],
     [5.26 * 1048576, '5.3 MB'],
   ])('formatBytes(%d) is %s', (n, text) => {
     expect(formatBytes(n)).toBe(text);
@@ -20,6 +23,7 @@ describe('progress texts', () => {
     [{ downloadedBytes: 1048576, totalBytes: 4 * 1048576 }, '1.0 MB / 4.0 MB'],
     [{ downloadedBytes: 0, totalBytes: 0 }, '正在获取文件大小'],
     [{ downloadedBytes: 2048, totalBytes: 0 }, '2 KB 已下载'],
+    [{ downloadedBytes: 1.5 * 1048576, totalBytes: 3 * 1048576 }, '1.5 MB / 3.0 MB'],
   ])('the size of %j reads %s', (state, text) => {
     expect(downloadSizeText(state)).toBe(text);
   });
@@ -31,6 +35,25 @@ describe('progress texts', () => {
     [undefined, 0],
   ])('progress %s shows as %i%', (progress, percent) => {
     expect(progressPercent(progress)).toBe(percent);
+  });
+});
+
+describe('useUpdateDialog', () => {
+  it('merges each state into what it shows, and a hide message hides it', () => {
+    const { state, present } = useUpdateDialog();
+    let confirmed = 0;
+    present({ visible: true, mode: 'prompt', title: '发现新版本', confirmText: '立即更新', onConfirm: () => confirmed++ });
+    present({ visible: true, mode: 'downloading', progress: 30, downloadedBytes: 1048576, totalBytes: 4 * 1048576 });
+    expect([state.title, state.mode === 'downloading', progressPercent(state.progress), downloadSizeText(state)]).toEqual([
+      '发现新版本',
+      true,
+      30,
+      '1.0 MB / 4.0 MB',
+    ]);
+    state.onConfirm?.();
+    expect(confirmed).toBe(1);
+    present({ visible: false });
+    expect(state.visible).toBe(false);
   });
 });
 

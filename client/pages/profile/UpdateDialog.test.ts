@@ -1,12 +1,12 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import UpdateDialog from './UpdateDialog.vue';
-import { useUpdateDialog } from './update-progress';
+import { useUpdateDialog } from '../../components/update/useUpdateDialog';
 
 describe('the update dialog of the settings', () => {
   it('asks with the buttons it is given, then shows the download without buttons', async () => {
     const dialog = useUpdateDialog();
-    const wrapper = mount(UpdateDialog, { props: { dialog } });
+    const wrapper = mount(UpdateDialog, { props: { state: dialog.state } });
     let answer = '';
     dialog.present({
       visible: true,

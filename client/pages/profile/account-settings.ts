@@ -18,7 +18,7 @@ import { isValidIdCard, isValidPassword, isValidPhone, isValidRealName } from '.
 import { hasUpdate, manualUpdateCheck, readInstalledVersion } from '../../update';
 import { profileValuesOf, type PasswordMode } from './account-forms';
 import { failureText, LOGIN_BACK_TO_PROFILE, type ProfileCentre } from './profile-centre';
-import { useUpdateDialog } from './update-progress';
+import { useUpdateDialog } from '../../components/update/useUpdateDialog';
 
 /** The success toast stays readable before the login page replaces this one. */
 export const RELOGIN_DELAY_MS = 800;
