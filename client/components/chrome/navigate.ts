@@ -1,5 +1,6 @@
 import { tabPages } from '../../app/routes';
 import { platform } from '../../platform';
+import { backFallbackRoutes, DEFAULT_BACK_FALLBACK } from './backFallbackRoutes';
 
 /**
  * Opens a page from the chrome: a tab page by switching to it, another page by pushing it (or, for
@@ -17,4 +18,11 @@ export async function openPage(url: string, otherPages: 'push' | 'relaunch' = 'p
     }
   }
   await nav.relaunch(url).catch(() => undefined);
+}
+
+/** Back one page; a page alone on the stack is replaced by the page its route falls back to. */
+export async function goBackFrom(route: string): Promise<void> {
+  const { nav } = platform();
+  if (nav.stack().length > 1) await nav.back().catch(() => undefined);
+  else await openPage(backFallbackRoutes[route] ?? DEFAULT_BACK_FALLBACK, 'relaunch');
 }
