@@ -1,4 +1,5 @@
 import { platform } from '../platform';
+import { errorText } from '../net/errors';
 
 export type ImageSource = 'album' | 'camera';
 
@@ -16,13 +17,8 @@ const CAMERA_DENIED_ANDROID = '请在系统设置中允许相机权限后再试'
 const CAMERA_DENIED = '请允许相机权限后再试';
 const CAMERA_REQUEST_FAILED = '申请相机权限失败';
 
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return typeof error === 'string' ? error : '';
-}
-
 function chooserFailure(error: unknown, sources: readonly ImageSource[]): Error {
-  const message = messageOf(error);
+  const message = errorText(error);
   if (message.includes('cancel')) return new Error(PICK_CANCELLED);
   if (message.includes('auth deny') || message.includes('authorize no response')) {
     return new Error(sources.includes('camera') ? '请允许访问相机' : '请允许访问相册');
@@ -75,7 +71,7 @@ async function ensureScopedCamera(): Promise<void> {
     if ((await permissions.query('camera')) === 'granted') return;
     await permissions.request('camera');
   } catch (error) {
-    throw new Error(/deny|denied|auth/.test(messageOf(error)) ? CAMERA_DENIED : CAMERA_REQUEST_FAILED);
+    throw new Error(/deny|denied|auth/.test(errorText(error)) ? CAMERA_DENIED : CAMERA_REQUEST_FAILED);
   }
 }
 
@@ -85,6 +81,6 @@ export async function ensureCameraPermission(): Promise<void> {
   try {
     await ensureAndroidCamera();
   } catch (error) {
-    throw new Error(messageOf(error) || CAMERA_REQUEST_FAILED);
+    throw new Error(errorText(error) || CAMERA_REQUEST_FAILED);
   }
 }

@@ -9,7 +9,7 @@ import {
   NO_FILES_MESSAGE,
   NOT_VERIFIED_MESSAGE,
   SESSION_EXPIRED_MESSAGE,
-  transportMessageOf,
+  failureText,
   UPLOAD_FAILED_MESSAGE,
   uploadErrorMessageOf,
 } from './errors';
@@ -79,7 +79,7 @@ async function exchange({ method, path, url, data, headers, cache }: Exchange): 
   } catch (error) {
     const stored = cache && responseCache.stored(cache.key);
     if (stored) return stored.data;
-    throw new ApiError(transportMessageOf(error, NETWORK_ERROR_MESSAGE));
+    throw new ApiError(failureText(error, NETWORK_ERROR_MESSAGE));
   }
   if (response.status === 401 && !LOGIN_PATHS.some((p) => path.startsWith(p))) {
     expireSession();
@@ -155,7 +155,7 @@ async function upload(
       timeoutMs: UPLOAD_TIMEOUT_MS,
     });
   } catch (error) {
-    throw new ApiError(transportMessageOf(error, UPLOAD_FAILED_MESSAGE));
+    throw new ApiError(failureText(error, UPLOAD_FAILED_MESSAGE));
   }
   const body = parseUploadText(result.text);
   if (result.status === 401) {

@@ -40,8 +40,13 @@ export function uploadErrorMessageOf(body: unknown): string {
   return typeof detail === 'string' ? detail : UPLOAD_FAILED_MESSAGE;
 }
 
-/** The request facility's own text, or `fallback` when it gives none. */
-export function transportMessageOf(error: unknown, fallback: string): string {
-  const text = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-  return text || fallback;
+/** The error's message, or the error itself when it is text; '' otherwise. */
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return typeof error === 'string' ? error : '';
+}
+
+/** The error's own text, or `fallback` when it gives none. */
+export function failureText(error: unknown, fallback: string): string {
+  return errorText(error) || fallback;
 }

@@ -1,5 +1,6 @@
 import { defineStore } from 'pinia';
 import { apiRequest } from '../net/api';
+import { errorText } from '../net/errors';
 import { clearResponseCache } from '../net/cache';
 import { removeStored } from '../net/safe-storage';
 import { clearToken, readToken, writeToken } from './token-vault';
@@ -15,7 +16,7 @@ import {
 
 /** Errors after which the session is gone on the backend too. */
 export function isSessionExpiredError(error: unknown): boolean {
-  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+  const message = errorText(error);
   return ['请先登录', '登录已过期', '401'].some((word) => message.includes(word));
 }
 

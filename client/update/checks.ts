@@ -1,7 +1,7 @@
 import { appConfig } from '../app/config';
 import { platform } from '../platform';
 import { askUpdateQuestion, downloadingState, HIDE_UPDATE, type UpdatePresenter } from './dialog-state';
-import { errorText } from './error-text';
+import { errorText } from '../net/errors';
 import { downloadAndInstall, quitApp } from './install';
 import { fetchUpdateManifest, isForcedUpdate, manifestText, packageUrl, type UpdateManifest } from './manifest';
 import { presentUpdateState } from './present';

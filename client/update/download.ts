@@ -1,5 +1,5 @@
 import { platform } from '../platform';
-import { errorText } from './error-text';
+import { errorText } from '../net/errors';
 
 export const PACKAGE_FILE = '_doc/update/tovu-release.apk';
 export const DIGEST_UNSUPPORTED = '当前系统不支持更新包完整性校验';

@@ -1,7 +1,7 @@
 import { platform } from '../platform';
 import { downloadingState, HIDE_UPDATE, askUpdateQuestion, type UpdatePresenter } from './dialog-state';
 import { DIGEST_UNSUPPORTED, downloadPackage, sha256OfFile } from './download';
-import { errorText } from './error-text';
+import { errorText } from '../net/errors';
 import { isForcedUpdate, manifestDigest, type UpdateManifest } from './manifest';
 
 const DIGEST_ALLOWANCE_MS = 3000;

@@ -4,7 +4,7 @@ import { isRecord, textField } from '../content/types';
 import { claimCampaign, fetchActiveCampaign } from '../../net/endpoints/red-packets';
 import { platform } from '../../platform';
 import { readToken } from '../../session/token-vault';
-import { errorText } from '../../update/error-text';
+import { errorText } from '../../net/errors';
 
 export interface RedPacketCampaign {
   id: number;

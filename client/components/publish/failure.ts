@@ -1,11 +1,7 @@
 // How the publishing forms report a failure: a toast for picks, a dialog for submissions.
 import { PICK_CANCELLED } from '../../media/pick';
+import { errorText } from '../../net/errors';
 import { platform } from '../../platform';
-
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return typeof error === 'string' ? error : '';
-}
 
 export function isPickCancel(error: unknown): boolean {
   return errorText(error) === PICK_CANCELLED;

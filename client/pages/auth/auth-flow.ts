@@ -22,12 +22,6 @@ export function accessTokenOf(answer: unknown): string {
   return token;
 }
 
-/** The error's own text, else the page's fallback. */
-export function failureText(error: unknown, fallback: string): string {
-  const text = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-  return text || fallback;
-}
-
 // Success toasts stay readable for a moment before the page goes away.
 export function pause(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));

@@ -1,8 +1,8 @@
 import { ref, type Ref } from 'vue';
 import { sendSmsCode, type SmsPurpose } from '../../net/endpoints/account';
+import { failureText } from '../../net/errors';
 import { platform } from '../../platform';
 import { useSmsCooldown, type SmsCooldownKey } from '../../session/sms-cooldown';
-import { failureText } from './auth-flow';
 
 export interface SmsSender {
   /** Seconds until a new code may be asked for; 0 when it may. */

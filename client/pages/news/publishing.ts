@@ -1,7 +1,8 @@
 // The circle's publishing sheets: their forms, the checks in the order the user meets them, and the sends.
 import { reactive, ref } from 'vue';
 import { openLogin } from '../../app/navigation';
-import { failureDialog, toastPickFailure, errorText } from '../../components/publish/failure';
+import { failureDialog, toastPickFailure } from '../../components/publish/failure';
+import { errorText } from '../../net/errors';
 import { takePublishType, type PublishType } from '../../components/publish/hand-over';
 import { joinTags } from '../../components/publish/tags';
 import { uploadPicture } from '../../components/publish/uploaded';

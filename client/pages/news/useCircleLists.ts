@@ -1,7 +1,7 @@
 // The circle's loaded lists, the chosen channel and sort, and the bookmark toggle.
 import { computed, reactive, ref, shallowRef } from 'vue';
 import { openLogin } from '../../app/navigation';
-import { errorText } from '../../components/publish/failure';
+import { errorText } from '../../net/errors';
 import type { ContentItem } from '../../components/content/types';
 import { isTrueFlag } from '../../net/contract';
 import { fetchArticles } from '../../net/endpoints/articles';

@@ -1,6 +1,7 @@
 // What the settings sheet does: profile, phone, real name, password, devices, version, logout.
 import { computed, onMounted, ref, watch, type InjectionKey, type Ref } from 'vue';
 import { recordOf } from '../../net/contract';
+import { failureText } from '../../net/errors';
 import {
   bindPhone,
   changePassword,
@@ -17,7 +18,7 @@ import type { UserRecord } from '../../session/user';
 import { isValidIdCard, isValidPassword, isValidPhone, isValidRealName } from '../../session/validators';
 import { hasUpdate, manualUpdateCheck, readInstalledVersion } from '../../update';
 import { profileValuesOf, type PasswordMode } from './account-forms';
-import { failureText, LOGIN_BACK_TO_PROFILE, type ProfileCentre } from './profile-centre';
+import { LOGIN_BACK_TO_PROFILE, type ProfileCentre } from './profile-centre';
 import { useUpdateDialog } from '../../components/update/useUpdateDialog';
 
 /** The success toast stays readable before the login page replaces this one. */

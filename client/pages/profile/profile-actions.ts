@@ -3,9 +3,10 @@ import { ref } from 'vue';
 import { isTrueFlag, recordOf } from '../../net/contract';
 import { uploadAvatar } from '../../net/endpoints/account';
 import { fetchFollowStatus, toggleFollow } from '../../net/endpoints/users';
+import { failureText } from '../../net/errors';
 import { PICK_CANCELLED, pickOneImage } from '../../media/pick';
 import { platform } from '../../platform';
-import { failureText, type ProfileCentre } from './profile-centre';
+import { type ProfileCentre } from './profile-centre';
 import { parseUserCardId } from './user-card';
 
 const textOf = (value: unknown) => (typeof value === 'string' ? value : '');

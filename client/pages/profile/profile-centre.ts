@@ -5,6 +5,7 @@ import { recordOf } from '../../net/contract';
 import { fetchMe } from '../../net/endpoints/account';
 import { fetchMyBookmarks } from '../../net/endpoints/bookmarks';
 import { fetchMyFollowing } from '../../net/endpoints/users';
+import { failureText } from '../../net/errors';
 import { readStoredText, removeStored } from '../../net/safe-storage';
 import { useMessageUnread } from '../../notify/unread';
 import { onPageHide, onPageShow, platform, usePage } from '../../platform';
@@ -23,11 +24,6 @@ export const LOGIN_BACK_TO_PROFILE = '/pages/auth/login?redirect=%2Fpages%2Fprof
 
 // Browser tests open the gate that sends unverified users here; no page of theirs hosts it yet.
 exposeToTests('realNameGate', (message) => realNameGate(typeof message === 'string' ? message : undefined));
-
-export function failureText(error: unknown, fallback: string): string {
-  const text = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-  return text || fallback;
-}
 
 /** What the profile centre uses of the session store. */
 export interface ProfileSession {
