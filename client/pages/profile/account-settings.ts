@@ -1,5 +1,5 @@
 // What the settings sheet does: profile, phone, real name, password, devices, version, logout.
-import { computed, onMounted, ref, watch, type InjectionKey, type Ref } from 'vue';
+import { computed, onMounted, ref, watch, type InjectionKey } from 'vue';
 import { recordOf } from '../../net/contract';
 import { failureText } from '../../net/errors';
 import {
@@ -7,13 +7,11 @@ import {
   changePassword,
   fetchMe,
   fetchMyDevices,
-  sendSmsCode,
   submitIdentity,
   updateMe,
-  type SmsPurpose,
 } from '../../net/endpoints/account';
 import { platform } from '../../platform';
-import type { SmsCooldown } from '../../session/sms-cooldown';
+import { useSmsSender } from '../../session/sms-sender';
 import type { UserRecord } from '../../session/user';
 import { isValidIdCard, isValidPassword, isValidPhone, isValidRealName } from '../../session/validators';
 import { hasUpdate, manualUpdateCheck, readInstalledVersion } from '../../update';
@@ -32,36 +30,8 @@ export interface DeviceRecord {
   current?: boolean;
 }
 
-export interface CodeSender {
-  readonly seconds: Ref<number>;
-  readonly sending: Ref<boolean>;
-  send(phone: string, invalidText: string): Promise<void>;
-}
-
 function toast(text: string, success = false): void {
   platform().ui.toast(text, success ? { icon: 'success' } : undefined);
-}
-
-function useCodeSender(cooldown: SmsCooldown, purpose: SmsPurpose): CodeSender {
-  const sending = ref(false);
-  return {
-    seconds: cooldown.seconds,
-    sending,
-    async send(phone, invalidText) {
-      if (sending.value || cooldown.running) return;
-      if (!isValidPhone(phone)) return toast(invalidText);
-      sending.value = true;
-      try {
-        await sendSmsCode(phone.trim(), purpose);
-        toast('验证码已发送');
-        cooldown.start();
-      } catch (error) {
-        toast(failureText(error, '发送失败'));
-      } finally {
-        sending.value = false;
-      }
-    },
-  };
 }
 
 /** "2026-05-01T09:30:00" → "2026-05-01 09:30"; "-" when absent. */
@@ -98,8 +68,8 @@ export function useAccountSettings(centre: ProfileCentre) {
 
   // ── phone ──────────────────────────────────────────────────────────────
   const hasPhone = computed(() => Boolean(auth.user?.phone));
-  const bindCode = useCodeSender(cooldowns.bindPhone, 'bind_phone');
-  const sendBindCode = () => bindCode.send(forms.phone.values.phone, '请输入正确的手机号');
+  const bindCode = useSmsSender(cooldowns.bindPhone, 'bind_phone', isValidPhone);
+  const sendBindCode = () => bindCode.send(forms.phone.values.phone);
 
   async function submitPhoneBinding(): Promise<void> {
     if (busy.value.binding) return;
@@ -155,8 +125,8 @@ export function useAccountSettings(centre: ProfileCentre) {
   }
 
   // ── password ───────────────────────────────────────────────────────────
-  const resetCode = useCodeSender(cooldowns.resetPassword, 'reset_password');
-  const sendResetCode = () => resetCode.send(auth.user?.phone ?? '', '请先绑定手机号');
+  const resetCode = useSmsSender(cooldowns.resetPassword, 'reset_password', isValidPhone, '请先绑定手机号');
+  const sendResetCode = () => resetCode.send(auth.user?.phone ?? '');
   const setPasswordMode = (mode: PasswordMode) => (forms.password.mode = mode);
 
   function passwordProblem(): string {

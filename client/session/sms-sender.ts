@@ -1,8 +1,8 @@
 import { ref, type Ref } from 'vue';
-import { sendSmsCode, type SmsPurpose } from '../../net/endpoints/account';
-import { failureText } from '../../net/errors';
-import { platform } from '../../platform';
-import { useSmsCooldown, type SmsCooldownKey } from '../../session/sms-cooldown';
+import { sendSmsCode, type SmsPurpose } from '../net/endpoints/account';
+import { failureText } from '../net/errors';
+import { platform } from '../platform';
+import type { SmsCooldown } from './sms-cooldown';
 
 export interface SmsSender {
   /** Seconds until a new code may be asked for; 0 when it may. */
@@ -11,12 +11,13 @@ export interface SmsSender {
   send(phone: string): Promise<void>;
 }
 
-/** The send-code button of an account page: one request at a time, then the resend countdown. */
+/** A send-code button's work: one request at a time, then the resend countdown. */
 export function useSmsSender(
-  key: SmsCooldownKey,
-  purpose: Exclude<SmsPurpose, 'reset_password'>,
-  acceptsPhone: (phone: string) => boolean): SmsSender {
-  const cooldown = useSmsCooldown(key);
+  cooldown: SmsCooldown,
+  purpose: SmsPurpose,
+  acceptsPhone: (phone: string) => boolean,
+  invalidPhoneText = '请输入正确的手机号',
+): SmsSender {
   const sending = ref(false);
 
   async function send(input: string): Promise<void> {
@@ -24,7 +25,7 @@ export function useSmsSender(
     const phone = input.trim();
     const ui = platform().ui;
     if (!acceptsPhone(phone)) {
-      ui.toast('请输入正确的手机号');
+      ui.toast(invalidPhoneText);
       return;
     }
     sending.value = true;
