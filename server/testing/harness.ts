@@ -7,6 +7,7 @@ import { loadConfig, type AppConfigServer } from '../config';
 import { openDatabase } from '../db/connection';
 import { migrate } from '../db/migrate';
 import type { Db } from '../db/schema';
+import { newUserRow } from '../services/accounts';
 import { createSession, type UserRow } from '../services/sessions';
 
 export interface TestClock {
@@ -53,30 +54,8 @@ let seq = 0;
 /** Inserts a user directly; verified unless told otherwise. */
 export async function createUser(db: Db, fields: Partial<Omit<UserRow, 'id'>> = {}): Promise<UserRow> {
   seq += 1;
-  const now = Date.now();
-  const row = {
-    username: `user${seq}_${Math.random().toString(36).slice(2, 7)}`,
-    phone: null,
-    password_hash: null,
-    nickname: `用户${seq}`,
-    avatar: '',
-    bio: '',
-    email: '',
-    hide_profile: 0,
-    role: 'user',
-    verified: 1,
-    real_name: '',
-    id_card_hash: null,
-    id_card_masked: '',
-    status: 'active',
-    followers_count: 0,
-    following_count: 0,
-    created_at: now,
-    updated_at: now,
-    ...fields,
-  };
-  const { id } = await db.insertInto('users').values(row).returning('id').executeTakeFirstOrThrow();
-  return { ...row, id };
+  const row = newUserRow(Date.now(), { username: `user${seq}_${Math.random().toString(36).slice(2, 7)}`, nickname: `用户${seq}`, verified: 1, ...fields });
+  return db.insertInto('users').values(row).returningAll().executeTakeFirstOrThrow();
 }
 
 /** A user with a live session; returns the bearer header to send. */
