@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUserWithPassword, freshAddress } from '../testing/accounts';
 import { makeTestApp, type TestApp } from '../testing/harness';
+import { runOps } from '../testing/ops';
 import { createSession } from '../services/sessions';
-import { OpsError, parseFlags } from './command';
+import { OpsError } from './command';
 import { commands } from './accounts';
 
 let t: TestApp;
@@ -11,12 +12,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-async function ops(name: string, argv: string[]) {
-  const lines: string[] = [];
-  const { flags, args } = parseFlags(argv);
-  await commands[name].run({ db: t.db, config: t.config, now: t.clock.now(), flags, args, print: (l) => lines.push(l) });
-  return lines;
-}
+const ops = (name: string, argv: string[]) => runOps(t, commands, name, argv);
 
 const login = (username: string, password: string) =>
   t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { username, password }, remoteAddress: freshAddress() });

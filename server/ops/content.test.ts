@@ -2,8 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUserWithToken, makeTestApp, type TestApp } from '../testing/harness';
+import { runOps } from '../testing/ops';
 import { addArticle, addGallery, picture } from '../testing/content';
-import { OpsError, parseFlags } from './command';
+import { OpsError } from './command';
 import { commands } from './content';
 
 let t: TestApp;
@@ -12,12 +13,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-async function ops(name: string, argv: string[]) {
-  const lines: string[] = [];
-  const { flags, args } = parseFlags(argv);
-  await commands[name].run({ db: t.db, config: t.config, now: t.clock.now(), flags, args, print: (l) => lines.push(l) });
-  return lines;
-}
+const ops = (name: string, argv: string[]) => runOps(t, commands, name, argv);
 async function get<T = Record<string, unknown>>(url: string, headers: Record<string, string> = {}): Promise<T> {
   return (await t.app.inject({ method: 'GET', url, headers })).json<T>();
 }

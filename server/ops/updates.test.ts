@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUser, makeTestApp, type TestApp } from '../testing/harness';
-import { OpsError, parseFlags } from './command';
+import { runOps } from '../testing/ops';
+import { OpsError } from './command';
 import { commands } from './updates';
 
 let t: TestApp;
@@ -15,13 +16,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-/** Runs a command as `npm run ops -- <name> <argv…>` would, against the test's data directory. */
-async function ops(name: string, argv: string[]) {
-  const lines: string[] = [];
-  const { flags, args } = parseFlags(argv);
-  await commands[name].run({ db: t.db, config: t.config, now: t.clock.now(), flags, args, print: (l) => lines.push(l) });
-  return lines;
-}
+const ops = (name: string, argv: string[]) => runOps(t, commands, name, argv);
 
 const updateCount = async () => (await t.db.selectFrom('app_updates').select('id').execute()).length;
 const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
