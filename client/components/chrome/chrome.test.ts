@@ -83,7 +83,7 @@ describe('QuickNavFloat', () => {
   const items = quickNavMenus['pages/news/list'];
   const host = (route: string, props: { items?: readonly QuickNavItem[]; messageUnread?: number } = {}) =>
     mountPage(() => h(QuickNavFloat, { items, ...props }), { route });
-  const logo = (w: Awaited<ReturnType<typeof host>>) => w.find('button[aria-label=快速导航]');
+  const logo = (w: Awaited<ReturnType<typeof host>>) => w.find('button[aria-label^=快速导航]');
   const menuOpen = (w: Awaited<ReturnType<typeof host>>) => w.find('nav').exists();
 
   it.each([
@@ -96,9 +96,10 @@ describe('QuickNavFloat', () => {
     expect(badgeText(n)).toBe(text);
   });
 
-  it('shows the count on the logo and the messages row, and hides both at 0', async () => {
+  it('shows the count on the logo, in its name and on the messages row, and hides them at 0', async () => {
     const nav = await host('pages/news/list', { messageUnread: 100 });
     expect(nav.find('[data-test=quick-nav-dot]').text()).toBe('99+');
+    expect(logo(nav).attributes('aria-label')).toBe('快速导航，99+ 条未读');
     await logo(nav).trigger('click');
     const messages = nav.findAll('nav button').find((b) => b.text().includes('消息'))!;
     expect(messages.text()).toContain('99+');
@@ -106,6 +107,7 @@ describe('QuickNavFloat', () => {
 
     const quiet = await host('pages/news/list', { messageUnread: 0 });
     expect(quiet.find('[data-test=quick-nav-dot]').exists()).toBe(false);
+    expect(logo(quiet).attributes('aria-label')).toBe('快速导航');
     await logo(quiet).trigger('click');
     expect(quiet.find('.quick-nav__badge').exists()).toBe(false);
   });
