@@ -1,19 +1,14 @@
 // The feed lists on the demo data against a bare route: `npm run bench` calls benchContent; `tsx bench/content.ts` runs it alone.
-import fs from 'node:fs';
 import os from 'node:os';
-import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import autocannon, { type Result } from 'autocannon';
-import { buildApp } from '../server/app';
 import type { AppConfigServer } from '../server/config';
-import { loadConfig } from '../server/config';
-import { openDatabase } from '../server/db/connection';
-import { migrate } from '../server/db/migrate';
 import { listPublicArticles } from '../server/db/repos/articles';
 import { listPublicImages } from '../server/db/repos/images';
 import { seedContent } from '../server/db/seed/content';
 import type { Db } from '../server/db/schema';
 import { queryPlans } from '../server/testing/query-plans';
+import { startBenchServer } from './server';
 
 export const CONTENT_ROUTES = [
   ['GET /api/articles', '/api/articles?limit=12'],
@@ -41,17 +36,8 @@ export async function benchContent(db: Db, config: AppConfigServer, base: string
 async function main(): Promise<void> {
   const seconds = Number(process.env.BENCH_SECONDS ?? 10);
   const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovu-bench-content-'));
-  const config = loadConfig({ DATA_DIR: dataDir, CLIENT_DIR: '', SEED_DEMO: '0', SIGNING_SECRET: 'bench' });
-  const db = openDatabase(config.databaseFile);
+  const { db, config, base, close } = await startBenchServer('tovu-bench-content-');
   try {
-    await migrate(db);
-    const app = await buildApp({ config, db, now: Date.now });
-    const constant = { ok: true, name: 'bare' };
-    app.get('/bench/bare', async () => constant);
-    await app.listen({ host: '127.0.0.1', port: 0 });
-    const address = app.server.address();
-    const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
     const run: Run = async (label, url) => {
       await autocannon({ url, connections, duration: 1 });
       const r = await autocannon({ url, connections, duration: seconds });
@@ -63,10 +49,8 @@ async function main(): Promise<void> {
     const lines = await benchContent(db, config, base, run, bare);
     console.log(line('bare Fastify route', bare));
     for (const l of lines) console.log(l);
-    await app.close();
   } finally {
-    await db.destroy();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await close();
   }
 }
 

@@ -1,38 +1,23 @@
 // npm run bench: an authenticated read, the content lists and the profile reads against a bare route in the same process, under the same load.
-import fs from 'node:fs';
 import os from 'node:os';
-import path from 'node:path';
 import autocannon, { type Result } from 'autocannon';
-import { buildApp } from '../server/app';
-import { loadConfig } from '../server/config';
-import { openDatabase } from '../server/db/connection';
-import { migrate } from '../server/db/migrate';
 import { insertUser } from '../server/db/repos/users';
 import { newUserRow } from '../server/services/accounts';
 import { createSession } from '../server/services/sessions';
 import { benchContent } from './content';
+import { startBenchServer } from './server';
 import { benchProfiles } from './profile';
 
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 2);
 
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovu-bench-'));
-const config = loadConfig({ DATA_DIR: dataDir, CLIENT_DIR: '', SEED_DEMO: '0', SIGNING_SECRET: 'bench' });
-const db = openDatabase(config.databaseFile);
+const { db, config, base, close } = await startBenchServer('tovu-bench-');
 
 try {
-  await migrate(db);
   const now = Date.now();
   const user = await insertUser(db, newUserRow(now, { username: 'bench', nickname: '压测用户', verified: 1 }));
   const token = await createSession(db, user.id, null, now);
-
-  const app = await buildApp({ config, db, now: Date.now });
-  const constant = { ok: true, name: 'bare' };
-  app.get('/bench/bare', async () => constant);
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const address = app.server.address();
-  const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
 
   const run = async (label: string, url: string, headers: Record<string, string> = {}) => {
     // The load comes from worker threads, so it does not share the server's event loop.
@@ -54,8 +39,6 @@ try {
   console.log(`ratio (auth/bare)      ${ratio.toFixed(2)}${ratio >= 0.5 ? '' : '   below the 0.5 aim'}`);
   for (const l of await benchContent(db, config, base, run, bare)) console.log(l);
   for (const l of await benchProfiles(db, base, run, bare, { id: user.id, token })) console.log(l);
-  await app.close();
 } finally {
-  await db.destroy();
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  await close();
 }
