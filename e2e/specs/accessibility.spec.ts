@@ -1,0 +1,150 @@
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { onPage, waitForPage } from '../support/app';
+import { openSignedIn } from '../support/session';
+import { browserSuite, screenshotDir } from '../support/suite';
+
+const suite = browserSuite({ seed: true });
+const AXE_SOURCE = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+const MIN_TARGET = 44;
+const SHOTS = screenshotDir('accessibility');
+
+interface AxeFinding {
+  id: string;
+  impact: string | null;
+  help: string;
+  targets: string[];
+}
+
+interface ControlFinding {
+  control: string;
+  problem: string;
+}
+
+declare global {
+  interface Window {
+    axe?: {
+      run(context: Element | Document, options: object): Promise<{ violations: Array<{ id: string; impact: string | null; help: string; nodes: Array<{ target: unknown[] }> }> }>;
+      setup(node: Element | Document): void;
+      teardown(): void;
+      commons: { text: { accessibleText(element: Element): string } };
+    };
+  }
+}
+
+async function injectAxe(page: Page): Promise<void> {
+  for (const frame of page.frames()) {
+    if (await frame.evaluate(() => Boolean(window.axe)).catch(() => true)) continue;
+    await frame.addScriptTag({ content: AXE_SOURCE });
+  }
+}
+
+/** Serious and critical WCAG 2 A/AA failures on the whole screen, embedded documents included. */
+async function axeFindings(page: Page): Promise<AxeFinding[]> {
+  await injectAxe(page);
+  return page.evaluate(async () => {
+    const result = await window.axe!.run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] } });
+    return result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => ({ id: v.id, impact: v.impact, help: v.help, targets: v.nodes.map((n) => JSON.stringify(n.target)) }));
+  });
+}
+
+/** Every control on screen without a name a screen reader can say, or smaller than a fingertip. */
+async function controlFindings(page: Page): Promise<ControlFinding[]> {
+  await injectAxe(page);
+  return page.evaluate((min) => {
+    /** What a tap lands on: the control, a label wrapped around it, or an absolutely placed ::before/::after that widens it. */
+    function hitBox(el: HTMLElement, box: DOMRect): [number, number] {
+      let [w, h] = [box.width, box.height];
+      const label = el.closest('label')?.getBoundingClientRect();
+      if (label) [w, h] = [Math.max(w, label.width), Math.max(h, label.height)];
+      for (const pseudo of ['::before', '::after']) {
+        const style = getComputedStyle(el, pseudo);
+        if (style.content === 'none' || style.position !== 'absolute') continue;
+        const [top, right, bottom, left] = [style.top, style.right, style.bottom, style.left].map(parseFloat);
+        if ([top, right, bottom, left].some((n) => !Number.isFinite(n))) continue;
+        [w, h] = [Math.max(w, box.width - left - right), Math.max(h, box.height - top - bottom)];
+      }
+      return [w, h];
+    }
+    const axe = window.axe!;
+    axe.setup(document);
+    try {
+      const found: Array<{ control: string; problem: string }> = [];
+      const controls = document.querySelectorAll<HTMLElement>('button, a[href], [role=button], input:not([type=hidden]), textarea, [role=tab]');
+      for (const el of Array.from(controls)) {
+        if (!el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;
+        const box = el.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0) continue;
+        const label = `${el.tagName.toLowerCase()}${el.dataset.test ? `[data-test=${el.dataset.test}]` : ''}${el.className && typeof el.className === 'string' ? `.${el.className.trim().split(/\s+/).join('.')}` : ''} "${(el.textContent ?? '').trim().slice(0, 20)}"`;
+        if (!axe.commons.text.accessibleText(el).trim()) found.push({ control: label, problem: 'no accessible name' });
+        // A link inside running text is sized by the sentence it sits in; padding it to 44 px
+        // would tear the line apart, and the sentence's own row is the touch area users aim at.
+        const inSentence = el.tagName === 'A' && el.parentElement !== null && (el.parentElement.textContent ?? '').trim() !== (el.textContent ?? '').trim();
+        if (inSentence) continue;
+        const [w, h] = hitBox(el, box);
+        if (w < min - 0.5 || h < min - 0.5) found.push({ control: label, problem: `hit box ${w.toFixed(1)}×${h.toFixed(1)}` });
+      }
+      // one finding per kind of control, not one per row of a list
+      return [...new Map(found.map((f) => [`${f.control} ${f.problem}`, f])).values()];
+    } finally {
+      axe.teardown();
+    }
+  }, MIN_TARGET);
+}
+
+async function expectAccessible(page: Page, name: string): Promise<void> {
+  // let entry transitions and first loads settle before measuring
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+  expect({ axe: await axeFindings(page), controls: await controlFindings(page) }).toEqual({ axe: [], controls: [] });
+}
+
+async function open(username: string | null, route: string, query = ''): Promise<Page> {
+  const { context, page } = await openSignedIn(suite.browser, suite.server, username, `/#/${route}${query}`);
+  suite.keep(context);
+  await waitForPage(page, route);
+  return page;
+}
+
+describe('each page passes the audit at phone size', () => {
+  it.each([
+    ['home', null, 'pages/index/index', ''],
+    ['circle', 'demo', 'pages/news/list', ''],
+    ['publish tab', 'demo', 'pages/publish/index', ''],
+    ['post page', 'demo', 'pages/post/create', ''],
+    ['login', null, 'pages/auth/login', ''],
+    ['register', null, 'pages/auth/register', ''],
+    ['bind phone', 'demo', 'pages/auth/bind-phone', ''],
+    ['protocol', null, 'pages/common/protocol', '?type=agreement'],
+    ['profile signed out', null, 'pages/profile/index', ''],
+    ['profile signed in', 'demo', 'pages/profile/index', ''],
+    ['a placeholder page', null, 'pages/gallery/list', ''],
+  ])('%s', async (name, username, route, query) => {
+    const page = await open(username, route, query);
+    await expectAccessible(page, name);
+  });
+});
+
+describe('the profile overlays pass the audit', () => {
+  const PROFILE = 'pages/profile/index';
+
+  it('the settings sheet', async () => {
+    const page = await open('demo', PROFILE);
+    await onPage(page, PROFILE).locator('[data-test=open-settings]').click();
+    await onPage(page, PROFILE).locator('[data-test=settings-sheet]').waitFor();
+    await expectAccessible(page, 'settings sheet');
+  });
+
+  it('the QR card', async () => {
+    const page = await open('demo', PROFILE);
+    await onPage(page, PROFILE).locator('[data-test=open-card]').click();
+    await onPage(page, PROFILE).locator('[data-test=card-qr]').waitFor();
+    await expectAccessible(page, 'QR card');
+  });
+});
