@@ -29,7 +29,8 @@ export function browserSuite(options: { seed?: boolean } = {}): BrowserSuite {
     browser = await launchBrowser();
   });
   afterAll(async () => {
-    await Promise.all(kept.splice(0).map((thing) => thing.close()));
+    // last kept first: a context goes before the browser it was opened in
+    for (const thing of kept.splice(0).reverse()) await thing.close();
     await browser?.close();
     await server?.close();
   });
