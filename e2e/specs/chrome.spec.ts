@@ -88,6 +88,8 @@ describe('a first start', () => {
   it('shows the tutorial 1.5 s after start, and never again after "我知道啦"', async () => {
     const { page } = await phone({ tutorialSeen: false });
     await page.clock.install();
+    // a stopped clock: a slow boot under load must not eat into the 1.5 s being measured
+    await page.clock.pauseAt(Date.now() + 1000);
     await page.goto('/');
     const home = onPage(page, 'pages/index/index');
     const tutorial = home.getByRole('dialog', { name: '这只猫头是导航哦！' });
