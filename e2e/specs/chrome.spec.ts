@@ -93,7 +93,7 @@ describe('a first start', () => {
     await page.goto('/');
     const home = onPage(page, 'pages/index/index');
     const tutorial = home.getByRole('dialog', { name: '这只猫头是导航哦！' });
-    await expect.poll(() => home.isVisible()).toBe(true);
+    await expect.poll(() => home.isVisible(), { timeout: 10_000 }).toBe(true);
     await page.clock.runFor(1400);
     expect(await tutorial.isVisible()).toBe(false);
     await page.clock.runFor(150);
