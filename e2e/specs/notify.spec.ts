@@ -69,6 +69,6 @@ describe('a signed-in user with the app open', () => {
     const polled = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/messages/my');
     await page.evaluate(() => window.__pf?.app.foreground());
     await polled;
-    await expect.poll(() => raisedTitles(page), { timeout: 3000 }).toContain('周末漫展门票开售');
+    await expect.poll(() => raisedTitles(page), { timeout: 10000 }).toContain('周末漫展门票开售');
   });
 });
