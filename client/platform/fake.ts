@@ -495,17 +495,17 @@ function createFakeShare() {
   const share: NonNullable<Platform['share']> = {
     async services() {
       if (control.servicesError !== null) throw new PlatformError(control.servicesError);
-      return control.services.map((spec) => ({
-        id: spec.id,
-        authenticated: spec.authenticated ?? true,
-        canAuthorize: spec.canAuthorize ?? true,
+      return control.services.map((service) => ({
+        id: service.id,
+        authenticated: service.authenticated ?? true,
+        canAuthorize: service.canAuthorize ?? true,
         async authorize() {
-          control.authorized.push(spec.id);
-          if (spec.authorizeError) throw new PlatformError(spec.authorizeError);
+          control.authorized.push(service.id);
+          if (service.authorizeError) throw new PlatformError(service.authorizeError);
         },
         async send(message) {
-          if (spec.sendError) throw new PlatformError(spec.sendError);
-          control.sent.push({ service: spec.id, message });
+          if (service.sendError) throw new PlatformError(service.sendError);
+          control.sent.push({ service: service.id, message });
         },
       }));
     },

@@ -17,7 +17,7 @@ export interface BrowserSuite {
 }
 
 /**
- * Our server and one browser for a spec file: started before its first test, closed after its last
+ * Our server and one browser for a test file: started before its first test, closed after its last
  * together with everything kept.
  */
 export function browserSuite(options: { seed?: boolean } = {}): BrowserSuite {
@@ -50,7 +50,7 @@ export function browserSuite(options: { seed?: boolean } = {}): BrowserSuite {
   };
 }
 
-/** The folder a spec file's screenshots go to, created on the spot. */
+/** The folder a test file's screenshots go to, created on the spot. */
 export function screenshotDir(name: string): string {
   const dir = path.resolve(import.meta.dirname, '../.artifacts', name);
   fs.mkdirSync(dir, { recursive: true });

@@ -13,7 +13,7 @@ import { insertSeries } from '../repos/series';
 import { findUserByUsername, insertUser } from '../repos/users';
 import type { Db } from '../schema';
 import type { ArticleCategory, SeriesStatus } from '../tables/content';
-import { FURS, PALETTES, renderPicture, type PictureSpec } from './pictures';
+import { FURS, PALETTES, renderPicture, type PictureRecipe } from './pictures';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -28,7 +28,7 @@ const AUTHOR_ACCOUNTS: Record<Author, { username: string; nickname: string }> = 
   hanfu: { username: 'nophone', nickname: '没绑手机的阿梦' },
 };
 
-const wide = (seed: number, palette: PictureSpec['palette'], motif: PictureSpec['motif'], cat: string | null, catAt = 0.42): PictureSpec => ({
+const wide = (seed: number, palette: PictureRecipe['palette'], motif: PictureRecipe['motif'], cat: string | null, catAt = 0.42): PictureRecipe => ({
   width: 960,
   height: 640,
   palette,
@@ -37,7 +37,7 @@ const wide = (seed: number, palette: PictureSpec['palette'], motif: PictureSpec[
   cat,
   catAt,
 });
-const tall = (seed: number, palette: PictureSpec['palette'], motif: PictureSpec['motif'], cat: string | null): PictureSpec => ({
+const tall = (seed: number, palette: PictureRecipe['palette'], motif: PictureRecipe['motif'], cat: string | null): PictureRecipe => ({
   width: 750,
   height: 1000,
   palette,
@@ -46,7 +46,7 @@ const tall = (seed: number, palette: PictureSpec['palette'], motif: PictureSpec[
   cat,
   catAt: 0.4,
 });
-const banner = (seed: number, palette: PictureSpec['palette'], motif: PictureSpec['motif'], cat: string | null): PictureSpec => ({
+const banner = (seed: number, palette: PictureRecipe['palette'], motif: PictureRecipe['motif'], cat: string | null): PictureRecipe => ({
   width: 1200,
   height: 560,
   palette,
@@ -55,7 +55,7 @@ const banner = (seed: number, palette: PictureSpec['palette'], motif: PictureSpe
   cat,
   catAt: 0.72,
 });
-const intelCover = (seed: number, palette: PictureSpec['palette'], motif: PictureSpec['motif'], cat: string | null): PictureSpec => ({
+const intelCover = (seed: number, palette: PictureRecipe['palette'], motif: PictureRecipe['motif'], cat: string | null): PictureRecipe => ({
   width: 960,
   height: 540,
   palette,
@@ -106,7 +106,7 @@ const PICTURES = {
   's-mecha': tall(62, PALETTES.night, 'book', FURS.grey),
   's-seasons': tall(63, PALETTES.mint, 'lantern', FURS.cream),
   's-conventions': tall(64, PALETTES.sunset, 'camera', FURS.ginger),
-} satisfies Record<string, PictureSpec>;
+} satisfies Record<string, PictureRecipe>;
 
 type PictureName = keyof typeof PICTURES;
 type Stored = Record<PictureName, SavedImage>;

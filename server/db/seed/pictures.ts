@@ -5,7 +5,7 @@ import sharp from 'sharp';
 
 export type Motif = 'lantern' | 'camera' | 'book' | 'teacup' | 'wand' | 'balloon' | 'envelope' | 'none';
 
-export interface PictureSpec {
+export interface PictureRecipe {
   width: number;
   height: number;
   /** Sky top, sky bottom, glow. */
@@ -133,8 +133,8 @@ ${accessory(motif, cx + r * 1.25, bodyY - r * 0.1, r * 0.75)}
 </g>`;
 }
 
-export function pictureSvg(spec: PictureSpec): string {
-  const { width: w, height: h, palette, seed } = spec;
+export function pictureSvg(recipe: PictureRecipe): string {
+  const { width: w, height: h, palette, seed } = recipe;
   const rnd = random(seed);
   const [top, bottom, glow] = palette;
   const m = Math.min(w, h);
@@ -148,9 +148,9 @@ export function pictureSvg(spec: PictureSpec): string {
   const sunY = h * (0.16 + rnd() * 0.14);
   const far = hills(w, h, h * 0.7, h * 0.16, rnd);
   const near = hills(w, h, h * 0.82, h * 0.12, rnd);
-  const fur = spec.cat === undefined ? FURS.cream : spec.cat;
+  const fur = recipe.cat === undefined ? FURS.cream : recipe.cat;
   const catR = m * 0.15;
-  const figure = fur ? cat(w * (spec.catAt ?? 0.42), h * 0.8 - catR * 2.2, catR, fur, spec.motif) : accessory(spec.motif, w * 0.5, h * 0.62, m * 0.22);
+  const figure = fur ? cat(w * (recipe.catAt ?? 0.42), h * 0.8 - catR * 2.2, catR, fur, recipe.motif) : accessory(recipe.motif, w * 0.5, h * 0.62, m * 0.22);
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">
 <defs>
 <linearGradient id="sky" x1="0" y1="0" x2="0.35" y2="1"><stop offset="0" stop-color="${top}"/><stop offset="1" stop-color="${bottom}"/></linearGradient>
@@ -167,6 +167,6 @@ ${figure}
 }
 
 /** The picture as a JPEG file: flat art stays small, and JPEG encodes several times faster than WebP. */
-export async function renderPicture(spec: PictureSpec): Promise<Buffer> {
-  return sharp(Buffer.from(pictureSvg(spec))).jpeg({ quality: 86 }).toBuffer();
+export async function renderPicture(recipe: PictureRecipe): Promise<Buffer> {
+  return sharp(Buffer.from(pictureSvg(recipe))).jpeg({ quality: 86 }).toBuffer();
 }
