@@ -32,7 +32,7 @@ export default defineConfig({
         test: {
           name: 'e2e',
           environment: 'node',
-          include: ['e2e/specs/**/*.spec.ts'],
+          include: ['e2e/flows/**/*.e2e.ts'],
           env: { TZ: 'Asia/Shanghai' },
           testTimeout: 60000,
           hookTimeout: 60000,

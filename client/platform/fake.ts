@@ -475,7 +475,7 @@ function createFakeNotifications() {
   return { facility, control };
 }
 
-export interface FakeShareServiceSpec {
+export interface FakeShareService {
   id: string;
   authenticated?: boolean;
   canAuthorize?: boolean;
@@ -485,7 +485,7 @@ export interface FakeShareServiceSpec {
 }
 function createFakeShare() {
   const control = {
-    services: [] as FakeShareServiceSpec[],
+    services: [] as FakeShareService[],
     servicesError: null as string | null,
     sent: [] as Array<{ service: string; message: ShareMessage }>,
     authorized: [] as string[],
