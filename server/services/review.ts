@@ -3,6 +3,7 @@ import type { ReviewStatus } from '../db/tables/content';
 import { findArticleWithAuthor, setArticleReview, type ArticleWithAuthor } from '../db/repos/articles';
 import { findSubmission, setSubmissionReview } from '../db/repos/gallery-submissions';
 import { listSubmissionImages, setSubmissionImagesStatus } from '../db/repos/images';
+import { findRecruit, setRecruitReview } from '../db/repos/recruits';
 import { badRequest, notFound } from '../http-error';
 import { sendSystemMessage } from './inbox';
 
@@ -76,5 +77,22 @@ export async function reviewGallerySubmission(db: Db, id: number, req: ReviewReq
       req.now,
     );
     return { id, title: submission.title, status, previous: submission.gallery_status };
+  });
+}
+
+/** Decides a recruitment notice in any state: approval lists it, rejection takes it down. */
+export async function reviewRecruit(db: Db, id: number, req: ReviewRequest): Promise<ReviewOutcome> {
+  const { status, reason } = decide(req);
+  return db.transaction().execute(async (trx) => {
+    const recruit = await findRecruit(trx, id);
+    if (!recruit) throw notFound('招募不存在或已下架');
+    await setRecruitReview(trx, id, { status, reason, reviewerId: req.reviewerId, at: req.now });
+    await sendSystemMessage(
+      trx,
+      recruit.author_id,
+      { title: RESULT_TITLE, content: `你的招募《${recruit.name}》${verdict(status, reason)}`, targetType: 'recruit', targetId: id },
+      req.now,
+    );
+    return { id, title: recruit.name, status, previous: recruit.review_status };
   });
 }

@@ -3,6 +3,7 @@ import type { Db } from '../schema';
 import { seedAccounts } from './accounts';
 import { seedContent } from './content';
 import { seedNotifications } from './notifications';
+import { seedRecruits } from './recruits';
 
 /** Demo data for a first start that looks alive; runs on an empty database only. */
 export async function seedDemo(db: Db, config: AppConfigServer, now: number): Promise<void> {
@@ -11,4 +12,5 @@ export async function seedDemo(db: Db, config: AppConfigServer, now: number): Pr
   await seedAccounts(db, config, now);
   await seedContent(db, config, now);
   await seedNotifications(db, config, now);
+  await seedRecruits(db, config, now);
 }
