@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { AccountTables } from './tables/accounts';
 import type { ContentTables } from './tables/content';
+import type { InteractionTables } from './tables/interactions';
 import type { NotificationTables } from './tables/notifications';
 import type { RecruitTables } from './tables/recruits';
 import type { RedPacketTables } from './tables/redpackets';
@@ -8,7 +9,7 @@ import type { SocialTables } from './tables/social';
 import type { UpdateTables } from './tables/updates';
 
 // One interface per area under tables/.
-export interface Database extends AccountTables, SocialTables, ContentTables, RedPacketTables, NotificationTables, UpdateTables, RecruitTables {
+export interface Database extends AccountTables, SocialTables, ContentTables, RedPacketTables, NotificationTables, UpdateTables, InteractionTables, RecruitTables {
   schema_migrations: { name: string; applied_at: number };
 }
 
