@@ -27,12 +27,13 @@ afterEach(async () => {
   for (const page of mounted.splice(0)) await page.unload();
 });
 
-async function openDetail(opts: { storage?: Record<string, string>; notice?: FakeHttpHandler; banners?: FakeHttpHandler; wanted?: boolean; id?: string } = {}) {
+async function openDetail(opts: { storage?: Record<string, string>; notice?: FakeHttpHandler; banners?: FakeHttpHandler; comments?: FakeHttpHandler; wanted?: boolean; id?: string } = {}) {
   const fake = useFakeBackend({ storage: opts.storage ?? SIGNED_IN });
   const { http } = fake.control;
   http.on('GET', '/api/recruits/5', opts.notice ?? { data: NOTICE });
   http.on('GET', '/api/banners', opts.banners ?? { data: [] });
   http.on('GET', '/api/recruits/5/want', { data: { wanted: opts.wanted ?? false } });
+  http.on('GET', '/api/comments', opts.comments ?? { data: [] });
   await fake.platform.nav.relaunch('/pages/recruit/list');
   await fake.platform.nav.push('/pages/recruit/detail?id=5');
   fake.control.nav.calls.length = 0;
@@ -90,6 +91,18 @@ describe('the recruit detail', () => {
     } else {
       expect(page.find('[data-test=recruit-name]').text()).toBe('摄影师招募');
     }
+  });
+
+  it('loads the recruit thread after the notice; a failing thread is a toast that keeps the notice and skips the mark', async () => {
+    const { page, fake } = await openDetail({ comments: { data: [{ id: 1, content: '还缺人吗', user: { id: 3, nickname: '阿梦' }, created_at: '2027-01-01T10:00:00' }] } });
+    expect(page.find('[data-test=comment-heading]').text()).toBe('评论 1');
+    const paths = fake.control.http.requests.map((r) => `${r.path}${r.query.target_type ? `?${r.query.target_type}` : ''}`);
+    expect(paths).toEqual(['/api/recruits/5', '/api/banners', '/api/comments?recruit', '/api/recruits/5/want']);
+
+    const failing = await openDetail({ comments: { status: 503, data: { detail: '评论服务繁忙' } } });
+    expect(toasts(failing.fake)).toEqual(['评论服务繁忙']);
+    expect(failing.page.find('[data-test=recruit-name]').text()).toBe('摄影师招募');
+    expect(failing.fake.control.http.requests.map((r) => r.path)).not.toContain('/api/recruits/5/want');
   });
 
   it('asks for nothing without an id and stays at 加载中...', async () => {
