@@ -78,6 +78,7 @@ describe('a notice from posting to application', () => {
     await shoot(page, 'list');
     await list(page).locator('[data-test=recruit-open-form]').click();
     await sheet(page).getByRole('dialog', { name: '发起招募' }).waitFor();
+    await shoot(page, 'sheet-empty');
 
     await sheet(page).locator('[data-test=recruit-name]').fill(`  ${NAME} `);
     await sheet(page).locator('[data-test=recruit-city]').fill('苏州');
