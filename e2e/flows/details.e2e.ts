@@ -166,7 +166,7 @@ describe('intel', () => {
     const at = Date.now();
     // Straight into the table, past the sanitiser on store: what is shown must be safe on its own.
     const id = await insertNews(suite.server.db, { title: '安全测试情报', created_at: at, updated_at: at }, [
-      { type: 'text', content: '<p>正文可见<img src="x" onerror="window.__pwned=1"></p><script>window.__pwned=2</script><a href="javascript:window.__pwned=3">链接</a>' },
+      { type: 'text', content: '<p>正文可见<img src="x" onerror="window.__pwned=1"></p><script>window.__pwned=2</script><a href="javascript:window.__pwned=3">链接</a><iframe src="javascript:window.__pwned=4"></iframe>' },
       { type: 'text', content: '纯文本 < 一行\n第二行 [emoji:e02] [emoji:nope]' },
     ]);
     const page = await open(null, `pages/info/detail?id=${id}`, 'pages/info/detail');
@@ -177,7 +177,7 @@ describe('intel', () => {
     await view.getByText('链接').click();
     await page.waitForTimeout(200);
     expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
-    expect(await texts.first().innerHTML()).not.toMatch(/onerror|script|javascript:/);
+    expect(await texts.first().innerHTML()).not.toMatch(/onerror|script|javascript:|iframe/);
     expect(await texts.nth(1).textContent()).toContain('纯文本 < 一行');
     expect(await texts.nth(1).locator('br').count()).toBe(1);
     expect(await texts.nth(1).locator('img.intel-emoji').count()).toBe(1);
@@ -218,10 +218,13 @@ describe('lists open their real detail pages', () => {
     suite.keep(context);
     const card = onPage(page, route).locator(selector).first();
     await card.waitFor();
+    await shoot(page, route.replace(/\//g, '-'));
     await card.click();
     const title = page.locator('[data-pf-page]:visible [data-test=detail-title]');
     await title.waitFor();
     expect(await page.locator('[data-pf-page]:visible').getByText('正在筹备中').count()).toBe(0);
+    await page.waitForTimeout(300);
+    await shoot(page, `${route.replace(/\//g, '-')}-opened`);
   });
 
   it('shows the title and the first picture of an article soon after a tap in the circle', async () => {
