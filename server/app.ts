@@ -3,21 +3,14 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { AppConfigServer } from './config';
-import type { Db } from './db/schema';
+import { UPLOAD_LIMITS, type AppDeps } from './deps';
 import { authPlugin } from './plugins/auth';
 import { errorsPlugin } from './plugins/errors';
 import { registerStatic } from './plugins/static';
 import { routeModules } from './routes';
 
-export interface AppDeps {
-  config: AppConfigServer;
-  db: Db;
-  /** The clock, replaceable in tests. */
-  now: () => number;
-}
-
-export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+// Kept for modules written before deps.ts; new code imports from there.
+export type { AppDeps } from './deps';
 
 export async function buildApp(deps: AppDeps, opts: { logger?: boolean } = {}): Promise<FastifyInstance> {
   const app = Fastify({
@@ -46,7 +39,7 @@ export async function buildApp(deps: AppDeps, opts: { logger?: boolean } = {}): 
   });
   await app.register(errorsPlugin);
   await app.register(helmet, { contentSecurityPolicy: false, crossOriginEmbedderPolicy: false, crossOriginResourcePolicy: false });
-  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 15, fields: 20, fieldSize: 64 * 1024 } });
+  await app.register(multipart, { limits: UPLOAD_LIMITS });
   await app.register(authPlugin, { db: deps.db, now: deps.now });
   for (const routes of routeModules) await app.register(routes, deps);
   await registerStatic(app, deps.config.clientDir, path.join(deps.config.dataDir, 'uploads'));

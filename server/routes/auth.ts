@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { AppDeps } from '../app';
+import type { AppDeps } from '../deps';
 import { findUserByAccount } from '../db/repos/users';
 import { currentUser } from '../plugins/auth';
 import { presentExists, presentMe, presentToken } from '../presenters/user';

@@ -1,4 +1,4 @@
-import type { AppDeps } from '../app';
+import type { AppDeps } from '../deps';
 
 /**
  * Counts events per key in a sliding window, in memory: enough for one process, and it forgets on

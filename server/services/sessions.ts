@@ -3,7 +3,7 @@ import type { Db } from '../db/schema';
 import { upsertDevice, type DeviceIdentity } from '../db/repos/devices';
 import { findSessionWithUser, insertSession, revokeUserSessions, slideSession } from '../db/repos/sessions';
 import type { UserRow } from '../db/repos/users';
-import { isAdminUser } from '../plugins/auth';
+import { isAdminUser } from './account-rules';
 
 export type { UserRow } from '../db/repos/users';
 
@@ -38,7 +38,7 @@ export async function revokeSessions(db: Db, userId: number, now: number, keepSe
  * everywhere else (one device online). Administrators keep their other sessions, since they sign
  * in to the admin edition too.
  */
-export async function openSession(db: Db, user: Pick<UserRow, 'id' | 'role' | 'username'>, device: DeviceIdentity, now: number): Promise<string> {
+export async function openSession(db: Db, user: Pick<UserRow, 'id' | 'role'>, device: DeviceIdentity, now: number): Promise<string> {
   return db.transaction().execute(async (trx) => {
     const deviceRowId = await upsertDevice(trx, user.id, device, now);
     const issued = await issue(trx, user.id, deviceRowId, now);
