@@ -2,10 +2,10 @@ import { randomBytes } from 'node:crypto';
 import type { AppDeps } from '../deps';
 import type { DeviceIdentity } from '../db/repos/devices';
 import { findUserByAccount, findUserByPhone, findUserByUsername, insertUser, isUniqueViolation, updateUser, type NewUser, type UserRow } from '../db/repos/users';
-import { badRequest, conflict, forbidden, tooMany } from '../http-error';
+import { badRequest, conflict, forbidden } from '../http-error';
 import { BAD_PHONE, BIO_MAX, NICKNAME_EMPTY, charLength, isAdminUser, isEmailLike, isReservedUsername, isValidPhone, newPasswordProblem, nicknameProblem } from './account-rules';
 import { hashPassword, verifyPassword } from './passwords';
-import { LOGIN_TOO_OFTEN, loginGuard } from './rate-limit';
+import { checkPasswordLimited } from './login-limits';
 import { openSession, revokeSessions } from './sessions';
 import { consumeSmsCode } from './sms/codes';
 
@@ -59,18 +59,13 @@ export function newUserRow(now: number, fields: Pick<NewUser, 'username'> & Part
 export async function passwordLogin(deps: AppDeps, input: { account: string; password: string; device: DeviceIdentity; ip: string }): Promise<string> {
   const account = input.account.trim();
   if (!account || !input.password) throw badRequest('请输入账号和密码');
-  const guard = loginGuard(deps);
   const user = await findUserByAccount(deps.db, account);
-  const key = user ? `user:${user.id}` : `name:${account.toLowerCase()}`;
-  if (guard.isBlocked(key, input.ip)) throw tooMany(LOGIN_TOO_OFTEN);
+  const key = user ? `user:${user.id}` : `name:${account.normalize('NFKC').toLowerCase()}`;
   if (user && !user.password_hash) throw badRequest('该账号未设置密码，请使用验证码登录');
-  if (!user || !(await verifyPassword(input.password, user.password_hash))) {
-    guard.failed(key, input.ip);
-    throw badRequest(WRONG_CREDENTIALS);
-  }
+  const ok = await checkPasswordLimited(deps, key, input.ip, async () => !!user && (await verifyPassword(input.password, user.password_hash)));
+  if (!user || !ok) throw badRequest(WRONG_CREDENTIALS);
   // Told only to someone who knows the password.
   if (user.status === 'disabled') throw forbidden(DISABLED);
-  guard.succeeded(key);
   return openSession(deps.db, user, input.device, deps.now());
 }
 
@@ -165,13 +160,8 @@ export async function changePassword(deps: AppDeps, user: UserRow, input: { oldP
   if (problem) throw badRequest(problem);
   if (input.oldPassword) {
     if (!user.password_hash) throw badRequest('该账号未设置密码，请使用验证码修改');
-    const guard = loginGuard(deps);
-    const key = `user:${user.id}`;
-    if (guard.isBlocked(key, input.ip)) throw tooMany(LOGIN_TOO_OFTEN);
-    if (!(await verifyPassword(input.oldPassword, user.password_hash))) {
-      guard.failed(key, input.ip);
-      throw badRequest('当前密码错误');
-    }
+    const hash = user.password_hash;
+    if (!(await checkPasswordLimited(deps, `user:${user.id}`, input.ip, () => verifyPassword(input.oldPassword, hash)))) throw badRequest('当前密码错误');
   } else {
     if (!user.phone || !isValidPhone(user.phone)) throw badRequest('请先绑定手机号');
     await consumeSmsCode(deps, user.phone, 'reset_password', input.code);
