@@ -8,6 +8,7 @@ import { UPLOAD_LIMITS, type AppDeps } from './deps';
 import { authPlugin } from './plugins/auth';
 import { clientErrorHandler, errorsPlugin, frameworkErrors } from './plugins/errors';
 import { requestLogOptions, requestLogPlugin } from './plugins/request-log';
+import { finiteKeyword, installRouteCatalog } from './plugins/route-catalog';
 import { registerStatic } from './plugins/static';
 import { routeModules } from './routes';
 
@@ -52,9 +53,10 @@ export async function buildApp(deps: AppDeps, opts: { logger?: boolean } = {}): 
     http: { headersTimeout: http.headersTimeoutMs, connectionsCheckingInterval: Math.min(5000, http.requestTimeoutMs) },
     frameworkErrors,
     clientErrorHandler,
-    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false } },
+    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false }, plugins: [finiteKeyword] },
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.server.maxConnections = http.maxConnections;
+  installRouteCatalog(app);
 
   // The app sends Content-Type: application/json on bodiless POST and DELETE calls too.
   app.removeContentTypeParser('application/json');

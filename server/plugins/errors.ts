@@ -23,6 +23,7 @@ const fieldNames: Record<string, string> = {
   device_name: '设备名称',
   platform: '设备平台',
   limit: '数量',
+  page: '页码',
 };
 
 /** Turns schema failures into one Chinese sentence; the admin client shows `detail` as text. */
@@ -41,6 +42,7 @@ function validationDetail(error: FastifyError): string {
       return `${label}过长`;
     case 'minimum':
     case 'maximum':
+    case 'x-finite':
       return `${label}超出范围`;
     default:
       return `${label}格式不正确`;
