@@ -108,7 +108,7 @@ function rawRequest(port: number, head: string): Promise<{ status: number; body:
     const socket = net.connect(port, '127.0.0.1', () => socket.write(head));
     let data = '';
     socket.setEncoding('utf8');
-    socket.on('data', (chunk) => (data += chunk));
+    socket.on('data', (chunk: string) => (data += chunk));
     socket.on('error', () => undefined);
     socket.on('close', () => {
       const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(data)?.[1] ?? 0);
