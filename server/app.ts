@@ -26,7 +26,8 @@ export function cspDirectives(config: AppConfigServer): Record<string, string[]>
     imgSrc: ["'self'", 'data:', 'blob:', ...storage],
     mediaSrc: ["'self'", 'blob:'],
     fontSrc: ["'self'", 'data:'],
-    connectSrc: ["'self'", ...config.connectOrigins],
+    // Picked pictures are read back from their blob: URLs before they are uploaded.
+    connectSrc: ["'self'", 'blob:', 'data:', ...config.connectOrigins],
     // The sandbox cashier is a page of our own shown in a frame.
     frameSrc: ["'self'"],
     frameAncestors: ["'self'"],

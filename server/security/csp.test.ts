@@ -28,7 +28,7 @@ describe('Content-Security-Policy', () => {
     expect(csp.get('style-src')).toEqual(["'self'"]);
     expect(csp.get('default-src')).toEqual(["'self'"]);
     expect(csp.get('img-src')).toEqual(expect.arrayContaining(["'self'", 'data:', 'blob:', 'https://*.store.example.cn']));
-    expect(csp.get('connect-src')).toEqual(["'self'", 'https://map.example.cn']);
+    expect(csp.get('connect-src')).toEqual(["'self'", 'blob:', 'data:', 'https://map.example.cn']);
     expect(csp.get('frame-ancestors')).toEqual(["'self'"]);
     expect(csp.get('frame-src')).toEqual(["'self'"]);
     expect(csp.get('object-src')).toEqual(["'none'"]);
