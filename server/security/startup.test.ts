@@ -41,7 +41,7 @@ describe('the sandbox at start-up', () => {
     [{ NODE_ENV: 'production' }, 'refuse'],
     [{ NODE_ENV: 'production', SANDBOX: '1' }, 'warn'],
     [{ NODE_ENV: 'production', SANDBOX: '0' }, 'none'],
-  ])('%j: %s', (env, expected) => {
+  ] as [Record<string, string>, string][])('%j: %s', (env, expected) => {
     const n = sandboxNotice(env);
     expect(n.refuse ? 'refuse' : n.warn ? 'warn' : 'none').toBe(expected);
     expect(loadConfig(env).sandbox).toBe(env.SANDBOX !== '0');
