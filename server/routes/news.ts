@@ -9,7 +9,8 @@ import { notFound } from '../http-error';
 import { presentNewsDetail, presentNewsPage } from '../presenters/news';
 
 const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
-const ListQuery = Type.Object({ page: Type.Optional(Type.Integer({ minimum: 1 })), limit: Type.Optional(Type.Integer({ minimum: 1 })) });
+// Twenty a page, so a hundred thousand pages is far beyond any list we hold.
+const ListQuery = Type.Object({ page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 })), limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 10_000 })) });
 
 /** Intel: the operator's news, pinned first. */
 export const newsRoutes: FastifyPluginAsync<AppDeps> = async (instance, deps) => {
