@@ -242,6 +242,15 @@ describe('POST /api/recruits/apply: posting a notice', () => {
   });
 
   it.each([
+    ['a body that breaks off', '--zz\r\nbroken'],
+    ['a part without an end', '--zz\r\nContent-Disposition: form-data; name="images"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n\x89PNG'],
+  ])('refuses a multipart form with %s as incomplete', async (_case, payload) => {
+    const { headers } = await createUserWithToken(t);
+    const res = await t.app.inject({ method: 'POST', url: '/api/recruits/apply', headers: { ...headers, 'content-type': 'multipart/form-data; boundary=zz' }, payload });
+    expect(expectChineseRefusal(res, 400)).toBe('上传内容不完整，请重新上传');
+  });
+
+  it.each([
     ['a list', [1, 2]],
     ['a number for a text', { ...noticeForm(), name: { text: 'x' } }],
   ])('refuses a JSON body with %s', async (_case, body) => {
