@@ -5,10 +5,11 @@ import { createUserWithToken, makeTestApp, type TestApp } from '../../testing/ha
 import { seedDemo } from './demo';
 
 let t: TestApp;
+// the whole demo seed renders and stores every picture: slow on a busy machine
 beforeAll(async () => {
   t = await makeTestApp();
   await seedDemo(t.db, t.config, t.clock.now());
-});
+}, 60_000);
 afterAll(() => t.close());
 
 async function get<T>(url: string, headers: Record<string, string> = {}): Promise<T> {

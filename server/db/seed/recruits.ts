@@ -29,8 +29,8 @@ interface DemoRecruit {
 }
 
 const cover = (seed: number, palette: PictureRecipe['palette'], motif: PictureRecipe['motif'], cat: string | null): PictureRecipe => ({
-  width: 1200,
-  height: 675,
+  width: 960,
+  height: 540,
   palette,
   motif,
   seed,
@@ -38,8 +38,8 @@ const cover = (seed: number, palette: PictureRecipe['palette'], motif: PictureRe
   catAt: 0.62,
 });
 const photo = (seed: number, palette: PictureRecipe['palette'], motif: PictureRecipe['motif']): PictureRecipe => ({
-  width: 800,
-  height: 800,
+  width: 640,
+  height: 640,
   palette,
   motif,
   seed,
@@ -90,7 +90,7 @@ const NOTICES: DemoRecruit[] = [
     end_date: '2027-01-12',
     description: '需要一位妆娘全天跟妆，共 6 位模特，提供午餐和交通。',
     cover: cover(75, PALETTES.festive, 'lantern', FURS.cream),
-    pictures: [photo(76, PALETTES.sunset, 'lantern')],
+    pictures: [],
     ago: 2 * DAY,
     wantedBy: [],
   },
