@@ -241,7 +241,7 @@ describe('lists open their real detail pages', () => {
           (n) =>
             new Promise<number>((resolve) => {
               const start = performance.now();
-              const rows = [...document.querySelectorAll<HTMLElement>('[data-pf-page="pages/news/list"] [data-test=circle-row][data-kind=article]')];
+              const rows = Array.from(document.querySelectorAll<HTMLElement>('[data-pf-page="pages/news/list"] [data-test=circle-row][data-kind=article]'));
               rows.filter((r) => r.querySelector('.circle-row__picture:not(.circle-row__picture--avatar)'))[n].click();
               const tick = () => {
                 const view = document.querySelector('[data-pf-page="pages/article/detail"]');
