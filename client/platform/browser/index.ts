@@ -112,7 +112,7 @@ export function startBrowserPlatform(options: BrowserBootOptions): BrowserPlatfo
     if (document.visibilityState === 'hidden') lifecycle.background();
     else lifecycle.foreground();
   });
-  installHistoryTrap(host, overlays, (page) => host.titleOf(page));
+  installHistoryTrap(host, overlays, (page) => host.titleOf(page), options.routes);
   if (boot.testHooks) {
     installTestHooks({ lifecycle, nav: host.facility, runtime, installs: installer.log, notifications: notifications?.log ?? [] });
   }
