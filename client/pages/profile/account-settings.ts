@@ -5,6 +5,7 @@ import { failureText } from '../../net/errors';
 import {
   bindPhone,
   changePassword,
+  endSession,
   fetchMe,
   fetchMyDevices,
   submitIdentity,
@@ -215,6 +216,9 @@ export function useAccountSettings(centre: ProfileCentre) {
 
   // ── logout ─────────────────────────────────────────────────────────────
   function logout(): void {
+    // The backend ends the session too; sent with the token before it goes, and whatever it
+    // answers (an older backend has no such call) the local logout has happened.
+    endSession().catch(() => undefined);
     auth.logout();
     toast('已退出登录', true);
   }

@@ -256,13 +256,22 @@ describe('the settings sheet', () => {
     expect(page.find('[data-test=row-version]').text()).toContain('最新');
   });
 
-  it('logs out to the signed-out screen', async () => {
-    const { page, auth, toasts } = await openProfile();
+  it.each([
+    ['ends the session on the backend', { data: {} }],
+    ['an older backend without the call', { status: 404, data: { detail: '未找到' } }],
+    ['a session the backend had already ended', { status: 401, data: { detail: '登录已过期' } }],
+    ['no network', 'network'],
+  ] as const)('logs out to the signed-out screen: %s', async (_, answer) => {
+    const { page, auth, toasts, fake, sent } = await openProfile({ user: { ...DEMO, verified: false } });
+    const http = fake.control.http;
+    http.on('POST', '/api/auth/logout', answer === 'network' ? http.networkError('网络错误') : answer);
     await openSettings(page);
     await page.find('[data-test=logout]').trigger('click');
     expect(auth.isLogin).toBe(false);
     expect(toasts()).toEqual(['已退出登录']);
     await vi.waitFor(() => expect(page.find('[data-test=profile-signed-out]').exists()).toBe(true));
+    expect(sent('POST', '/api/auth/logout').map((r) => r.headers.Authorization)).toEqual(['Bearer token-1']);
+    expect(fake.control.nav.calls.filter((c) => c.op === 'relaunch')).toEqual([]);
   });
 });
 
