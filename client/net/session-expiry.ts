@@ -4,11 +4,26 @@ import { STORED_USER_KEY } from '../session/user';
 import { clearResponseCache } from './cache';
 import { removeStored } from './safe-storage';
 
-/** Ends the persisted session; the in-memory store follows when it sees the resulting error. */
+const followers = new Set<() => void>();
+
+/** Runs `fn` whenever a 401 ends the session; the session store keeps its memory in step this way. */
+export function onSessionExpired(fn: () => void): () => void {
+  followers.add(fn);
+  return () => void followers.delete(fn);
+}
+
+/** Ends the persisted session and tells whoever holds it in memory. */
 export function expireSession(): void {
   clearResponseCache();
   clearToken();
   removeStored(STORED_USER_KEY);
+  for (const follow of followers) {
+    try {
+      follow();
+    } catch {
+      // a holder that cannot follow still finds the vault empty
+    }
+  }
 }
 
 /** The top page's route and query; none when there is no stack to read. */

@@ -16,9 +16,10 @@ export function redirectOf(query: Readonly<Record<string, string>>): string {
   return query.redirect || DEFAULT_REDIRECT;
 }
 
-export function accessTokenOf(answer: unknown): string {
+/** The answer's access token; `missing` is the failure text when it has none. */
+export function accessTokenOf(answer: unknown, missing = '未获取到登录凭证'): string {
   const token = recordOf<{ access_token?: unknown }>(answer)?.access_token;
-  if (typeof token !== 'string' || token === '') throw new Error('未获取到登录凭证');
+  if (typeof token !== 'string' || token === '') throw new Error(missing);
   return token;
 }
 

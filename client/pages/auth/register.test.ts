@@ -82,12 +82,15 @@ describe('registration, full form', () => {
     expect(fake.control.nav.calls).toEqual([{ op: 'switchToTab', arg: '/pages/profile/index' }]);
   });
 
-  it('shows the backend’s refusal in a "注册失败" dialog', async () => {
+  it.each([
+    ['the backend’s refusal', { status: 409, data: { detail: '该手机号已注册，请直接登录' } }, '该手机号已注册，请直接登录'],
+    ['an answer without an access token', { data: { id: 9 } }, '注册失败'],
+  ])('shows %s in a "注册失败" dialog', async (_, answer, text) => {
     const page = await openRegister({});
-    fake.control.http.on('POST', '/api/auth/register', { status: 409, data: { detail: '该手机号已注册，请直接登录' } });
+    fake.control.http.on('POST', '/api/auth/register', answer);
     await fill(page, COMPLETE);
     await submit(page);
-    expect(fake.control.ui.modals).toEqual([{ title: '注册失败', content: '该手机号已注册，请直接登录', showCancel: false }]);
+    expect(fake.control.ui.modals).toEqual([{ title: '注册失败', content: text, showCancel: false }]);
   });
 });
 
