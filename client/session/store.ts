@@ -1,5 +1,5 @@
 import { defineStore, getActivePinia } from 'pinia';
-import { apiRequest } from '../net/api';
+import { fetchAuthMe } from '../net/endpoints/account';
 import { ApiError } from '../net/errors';
 import { onSessionExpired } from '../net/session-expiry';
 import { clearResponseCache } from '../net/cache';
@@ -56,7 +56,7 @@ export const useAuthStore = defineStore('auth', {
     async refreshMe(): Promise<NormalizedUser | null> {
       if (!this.token) return null;
       try {
-        const body = await apiRequest('/api/auth/me', { auth: true, cacheMs: 0 });
+        const body = await fetchAuthMe<unknown>();
         if (!isRecord(body)) return null;
         const user = normalizeUser(body);
         this.user = user;
