@@ -56,6 +56,14 @@ describe('registration, full form', () => {
     expect(fake.control.http.requests).toEqual([]);
   });
 
+  it('takes a nickname up to the 20 characters the backend accepts, an emoji counting once', async () => {
+    const page = await openRegister({});
+    await fill(page, { nickname: '星'.repeat(25) });
+    expect((input(page, 'nickname').element as HTMLInputElement).value).toBe('星'.repeat(20));
+    await fill(page, { nickname: '🌟'.repeat(20) });
+    expect((input(page, 'nickname').element as HTMLInputElement).value).toBe('🌟'.repeat(20));
+  });
+
   it('asks for consent last', async () => {
     const page = await openRegister({}, {});
     await fill(page, COMPLETE);
