@@ -8,8 +8,7 @@ export const INDEX_TAB = '/pages/index/index';
 export const PROFILE_TAB = '/pages/profile/index';
 export const DEFAULT_REDIRECT = INDEX_TAB;
 
-/** The made-up address domain of new accounts: the registration form has no e-mail field. */
-export const REGISTRATION_EMAIL_DOMAIN = 'users.tovu.invalid';
+export { REGISTRATION_EMAIL_DOMAIN } from '../../session/user';
 
 /** The redirect query parameter as the pages keep it (already decoded once by the page host). */
 export function redirectOf(query: Readonly<Record<string, string>>): string {

@@ -16,7 +16,7 @@ import { useSmsSender } from '../../session/sms-sender';
 import type { UserRecord } from '../../session/user';
 import { isValidIdCard, isValidPassword, isValidPhone, isValidRealName } from '../../session/validators';
 import { hasUpdate, manualUpdateCheck, readInstalledVersion } from '../../update';
-import { profileValuesOf, type PasswordMode } from './account-forms';
+import { emailToSave, profileValuesOf, type PasswordMode } from './account-forms';
 import { LOGIN_BACK_TO_PROFILE, type ProfileCentre } from './profile-centre';
 import { useUpdateDialog } from '../../components/update/useUpdateDialog';
 
@@ -53,7 +53,7 @@ export function useAccountSettings(centre: ProfileCentre) {
     if (!nickname) return toast('请输入昵称');
     busy.value.saving = true;
     try {
-      const answer = await updateMe({ nickname, bio: values.bio.trim(), email: values.email.trim(), hide_profile: values.hide_profile ? 1 : 0 });
+      const answer = await updateMe({ nickname, bio: values.bio.trim(), email: emailToSave(values.email, auth.user?.email), hide_profile: values.hide_profile ? 1 : 0 });
       const saved = recordOf<UserRecord>(answer);
       if (saved) {
         auth.saveLogin(auth.token, saved);
