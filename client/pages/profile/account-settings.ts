@@ -171,14 +171,23 @@ export function useAccountSettings(centre: ProfileCentre) {
   const devicesOpen = ref(false);
   const devices = ref<DeviceRecord[]>([]);
 
-  async function openDevices(): Promise<void> {
-    devicesOpen.value = true;
+  async function loadDevices(): Promise<void> {
     try {
       devices.value = await fetchMyDevices<DeviceRecord>();
     } catch {
       devices.value = [];
     }
   }
+
+  async function openDevices(): Promise<void> {
+    devicesOpen.value = true;
+    await loadDevices();
+  }
+
+  // The settings row counts the devices: they load with the sheet, not only with the list.
+  watch(sheetOpen, (open) => {
+    if (open && auth.isLogin) void loadDevices();
+  });
 
   // ── version and update ─────────────────────────────────────────────────
   const versionText = ref('v1.0.49');

@@ -248,6 +248,13 @@ describe('the password change', () => {
 });
 
 describe('the settings sheet', () => {
+  it('counts the devices as soon as it opens, before the list is opened', async () => {
+    const { page, fake } = await openProfile();
+    fake.control.http.on('GET', '/api/users/me/devices', { data: [{ id: 1, name: 'APP 设备-7K2Q', platform: 'APP 设备', current: true }] });
+    await openSettings(page);
+    await vi.waitFor(() => expect(page.find('[data-test=row-devices]').text()).toContain('当前共 1 台设备登录过该账号'));
+  });
+
   it('masks the bound phone and shows the build version where the runtime cannot be read', async () => {
     const { page } = await openProfile({ runtime: false });
     await openSettings(page);
