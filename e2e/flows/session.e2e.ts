@@ -146,3 +146,39 @@ describe('a first visit of a signed-in user with a red packet to draw', () => {
     await shoot(page, 'first-visit-envelope');
   });
 });
+
+describe('the brand and the platform dialogs', () => {
+  it('shows one mark on home, login and the signed-out profile, and dialog buttons in the theme colours', async () => {
+    const context = await appContext(suite.browser, suite.server.baseUrl, { tutorialSeen: true });
+    suite.keep(context);
+    const page = await context.newPage();
+    await page.goto('/');
+    await waitForPage(page, 'pages/index/index');
+    const marks: string[] = [];
+    const markOn = async (route: string) => {
+      const mark = onPage(page, route).locator('.app-mark');
+      await mark.waitFor();
+      marks.push((await mark.getAttribute('src')) ?? '');
+    };
+    await markOn('pages/index/index');
+    await shoot(page, 'home');
+    await page.evaluate(() => window.__pf!.nav.switchToTab('/pages/profile/index'));
+    await markOn('pages/profile/index');
+    await shoot(page, 'profile-signed-out');
+    await page.evaluate(() => window.__pf!.nav.push('/pages/auth/login'));
+    await markOn(LOGIN);
+    expect(new Set(marks).size).toBe(1);
+
+    const login = onPage(page, LOGIN);
+    await login.locator('input[name="account"]').fill('demo');
+    await login.locator('input[name="password"]').fill('wrong-pass-1');
+    const consent = login.locator('[data-test=consent]');
+    if ((await consent.getAttribute('aria-checked')) !== 'true') await consent.click();
+    await login.locator('[data-test=auth-submit]').click();
+    const confirm = page.locator('.van-dialog__confirm').first();
+    await confirm.waitFor();
+    await shoot(page, 'login-failed-dialog');
+    // the theme's gold text, not the library's blue
+    expect(await confirm.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(125, 98, 24)');
+  });
+});
