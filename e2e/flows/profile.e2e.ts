@@ -353,7 +353,8 @@ describe('a user on 1.1.16 checking for the published 1.1.17 in the settings', (
     expect(await version.innerText()).toContain('有新版本可用，点击后可立即更新');
     await version.click();
 
-    const dialog = profile(page).locator('.action-dialog');
+    // drawn in the platform's dialog layer, above whatever page is on top
+    const dialog = page.locator('.action-dialog');
     await dialog.getByText('新增消息提醒。').waitFor();
     await dialog.getByRole('button', { name: '立即更新' }).click();
     const progress = dialog.locator('[data-test=update-progress]');
