@@ -289,7 +289,7 @@ describe('apiRequest: 401 and error bodies', () => {
     await expect(apiRequest('/api/messages', { auth: true })).rejects.toThrow('登录已过期，请重新登录');
   });
 
-  it.each(['/api/auth/login', '/api/auth/register', '/api/auth/sms-login'])(
+  it.each(['/api/auth/login', '/api/auth/register', '/api/auth/sms-login', '/api/auth/logout'])(
     '401 on %s is an ordinary failure with the detail',
     async (path) => {
       control.http.on('POST', path, { status: 401, data: { detail: '手机号或密码错误' } });
