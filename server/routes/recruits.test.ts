@@ -348,3 +348,18 @@ describe('comments and reports on a notice', () => {
     expectChineseRefusal(await post('/api/comments', headers, { target_type: 'recruit', target_id: id, content: '你好' }), 404);
   });
 });
+
+describe('the publishing limit', () => {
+  it('counts postings and applications alike; beyond the per-minute limit a posting is refused with 429 and nothing is stored', async () => {
+    const owner = await createUser(t.db);
+    const id = await addRecruit(t.db, owner.id, t.clock.now());
+    const { user, headers } = await createUserWithToken(t);
+    expect((await post('/api/recruits/apply', headers, { organizer_name: '小林｜qq', contact: 'qq', description: '', recruit_id: id })).statusCode).toBe(200);
+    const answers: number[] = [];
+    for (let i = 0; i < t.config.publishPerMinute; i += 1) answers.push((await post('/api/recruits/apply', headers, noticeForm({ name: `第${i}条` }))).statusCode);
+    expect(answers.slice(0, -1).every((s) => s === 200)).toBe(true);
+    expect(answers.at(-1)).toBe(429);
+    const mine = await t.db.selectFrom('recruits').select('id').where('author_id', '=', user.id).execute();
+    expect(mine).toHaveLength(t.config.publishPerMinute - 1);
+  });
+});
