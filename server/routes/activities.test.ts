@@ -49,12 +49,11 @@ describe('GET /api/activities', () => {
   ])('matches the city %j on cleaned names, past activities included', async (city, names) => {
     const fresh = await makeTestApp();
     try {
-      const tt = { t: fresh } as { t: TestApp };
-      await addActivity(tt.t, { name: '杭州市展', city: '杭州市' });
-      await addActivity(tt.t, { name: '杭州展', city: '杭州', startDays: -30, endDays: -29 });
-      await addActivity(tt.t, { name: '西湖区展', city: '', address: '浙江省杭州市西湖区' });
-      await addActivity(tt.t, { name: '温州展', city: '温州市' });
-      await addActivity(tt.t, { name: '下架展', city: '杭州', published: 0 });
+      await addActivity(fresh, { name: '杭州市展', city: '杭州市' });
+      await addActivity(fresh, { name: '杭州展', city: '杭州', startDays: -30, endDays: -29 });
+      await addActivity(fresh, { name: '西湖区展', city: '', address: '浙江省杭州市西湖区' });
+      await addActivity(fresh, { name: '温州展', city: '温州市' });
+      await addActivity(fresh, { name: '下架展', city: '杭州', published: 0 });
       const got = (await call(fresh, 'GET', `/api/activities?platform=app${city ? `&city=${encodeURIComponent(city)}` : ''}`)).json<Listed[]>().map((a) => a.name);
       if (names) expect(got.sort()).toEqual([...names].sort());
       else expect(got).toHaveLength(4);
