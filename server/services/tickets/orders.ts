@@ -33,6 +33,7 @@ import { presentRulePacket } from '../../presenters/tickets';
 import { inTransaction, sendSystemMessage } from '../inbox';
 import { paymentProvider } from '../payments';
 import type { PaymentProvider, TradeReport } from '../payments/provider';
+import { perApp } from '../rate-limit';
 import { serverSecret } from '../server-secret';
 import { makeEntryCode } from './entry-codes';
 import { SALE_REFUSALS, activityEnded, remainingOf, saleStatusOf } from './sale-state';
@@ -358,6 +359,18 @@ export type RefundOutcome = { status: 'refunded'; order: OrderRow; repeated: boo
  * request number. A provider refusal throws 502 "退款失败，请稍后重试" and changes nothing.
  */
 export async function refundOrder(deps: AppDeps, input: RefundInput): Promise<RefundOutcome> {
+  // The same request number at once shares one attempt, so the provider is asked once.
+  const inflight = refundsInFlight(deps);
+  const running = inflight.get(input.requestNo);
+  if (running) return running.then((r) => ({ ...r, repeated: true }));
+  const attempt = refundOnce(deps, input).finally(() => inflight.delete(input.requestNo));
+  inflight.set(input.requestNo, attempt);
+  return attempt;
+}
+
+const refundsInFlight = perApp(() => new Map<string, Promise<RefundOutcome>>());
+
+async function refundOnce(deps: AppDeps, input: RefundInput): Promise<RefundOutcome> {
   const order = await findOrderByNo(deps.db, input.orderNo);
   if (!order) throw notFound('订单不存在');
   const done = await findRefundByRequestNo(deps.db, input.requestNo);
