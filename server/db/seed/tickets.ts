@@ -16,8 +16,8 @@ const HOUR = 3600_000;
 const DAY = 24 * HOUR;
 
 const poster = (seed: number, palette: PictureRecipe['palette'], motif: PictureRecipe['motif'], cat: string | null): PictureRecipe => ({
-  width: 600,
-  height: 800,
+  width: 480,
+  height: 640,
   palette,
   motif,
   seed,
@@ -25,8 +25,8 @@ const poster = (seed: number, palette: PictureRecipe['palette'], motif: PictureR
   catAt: 0.5,
 });
 const cover = (seed: number, palette: PictureRecipe['palette'], motif: PictureRecipe['motif'], cat: string | null): PictureRecipe => ({
-  width: 800,
-  height: 450,
+  width: 640,
+  height: 360,
   palette,
   motif,
   seed,
