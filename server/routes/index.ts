@@ -20,10 +20,15 @@ import { commentsRoutes } from './comments';
 import { likesRoutes } from './likes';
 import { reportsRoutes } from './reports';
 import { recruitsRoutes } from './recruits';
+import { activitiesRoutes } from './activities';
+import { ticketsRoutes } from './tickets';
+import { paymentsRoutes } from './payments';
+import { geocodeRoutes } from './geocode';
 
 /** Every resource's routes, one module per resource. */
 export const routeModules: FastifyPluginAsync<AppDeps>[] = [
   authRoutes, smsRoutes, usersRoutes, verifyIdentityRoutes, devRoutes, bannersRoutes, newsRoutes, articlesRoutes, imagesRoutes, seriesRoutes, bookmarksRoutes, redPacketsRoutes, notificationsRoutes, commentNotificationsRoutes, messagesRoutes, appUpdateRoutes,
   commentsRoutes, likesRoutes, reportsRoutes,
   recruitsRoutes,
+  activitiesRoutes, ticketsRoutes, paymentsRoutes, geocodeRoutes,
 ];
