@@ -4,10 +4,11 @@ import type { ContentTables } from './tables/content';
 import type { NotificationTables } from './tables/notifications';
 import type { RedPacketTables } from './tables/redpackets';
 import type { SocialTables } from './tables/social';
+import type { TicketTables } from './tables/tickets';
 import type { UpdateTables } from './tables/updates';
 
 // One interface per area under tables/.
-export interface Database extends AccountTables, SocialTables, ContentTables, RedPacketTables, NotificationTables, UpdateTables {
+export interface Database extends AccountTables, SocialTables, ContentTables, RedPacketTables, NotificationTables, UpdateTables, TicketTables {
   schema_migrations: { name: string; applied_at: number };
 }
 
