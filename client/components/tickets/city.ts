@@ -121,6 +121,14 @@ function positionSources(): Source[] {
     if (!location?.native) return Promise.reject(new Error('native positioning missing'));
     return location.native.getCurrentPosition({ ...BASE_OPTIONS, provider });
   };
+  // without a native positioning module the request path tries the AMap, system and default providers
+  if (!location?.native) {
+    return [
+      { tag: 'request-amap', run: request('amap') },
+      { tag: 'request-system', run: request('system') },
+      { tag: 'request-default', run: request() },
+    ];
+  }
   return [
     { tag: 'request-amap', run: request('amap') },
     { tag: 'native-amap', run: native('amap') },
