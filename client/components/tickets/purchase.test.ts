@@ -33,7 +33,7 @@ describe('how many tickets one order may hold', () => {
     ['fractions are rounded down', { max_per_user: 3.9, remaining: '7.5' }, 3],
     ['an invalid stock counts as the limit', { max_per_user: 5, remaining: 'many' }, 5],
   ])('%s', (_, fields, max) => {
-    expect(maxTicketQuantity(type(fields as Partial<TicketType>))).toBe(max);
+    expect(maxTicketQuantity(type(fields))).toBe(max);
   });
   it('is 1 without a type', () => expect(maxTicketQuantity(null)).toBe(1));
 });
@@ -51,7 +51,7 @@ describe('whether a type can be bought, and why not', () => {
     ['purchasable false', { purchasable: '0' }, false, '不可购买'],
     ['inactive', { is_active: false }, false, '不可购买'],
   ])('%s', (_, fields, ok, reason) => {
-    const t = type(fields as Partial<TicketType>);
+    const t = type(fields);
     expect(isTicketTypePurchasable(t, NOW)).toBe(ok);
     if (!ok) expect(ticketTypeBlockReason(t, NOW)).toBe(reason);
   });
