@@ -215,3 +215,11 @@ export function isActivityEnded(activity: Activity, now = Date.now()): boolean {
   const end = new Date(day.getFullYear(), day.getMonth(), day.getDate(), 23, 59, 59, 999).getTime();
   return now > end;
 }
+
+/** The activity pages' own pictures. */
+export const activityIcons = {
+  back: '/static/ui/activity-back-custom.png',
+  want: '/static/ui/activity-detail-favorite.png',
+  time: '/static/ui/time.png',
+  location: '/static/ui/location.png',
+} as const;
