@@ -1,5 +1,5 @@
 // Payment in the browser: our server's sandbox cashier in a same-origin frame over the app. The cashier
-// posts its result as the gateway's result codes; only a message from that frame and origin counts.
+// draws its own dimmed backdrop and sheet, and posts its result as the gateway's result codes; only a message from that frame and origin counts.
 import { PlatformError, type Payment } from '../types';
 import type { OverlayStack } from './overlays';
 import { overlayTarget } from './shell-state';
@@ -17,10 +17,10 @@ function installStyle(): void {
   const style = document.createElement('style');
   style.id = STYLE_ID;
   style.textContent = `
-.pf-cashier{position:fixed;inset:0;z-index:1600;display:flex;flex-direction:column;justify-content:flex-end;background:rgba(11,16,32,0.55)}
-.pf-cashier__sheet{position:relative;height:82%;border-radius:18px 18px 0 0;background:#fff;overflow:hidden;box-shadow:0 -8px 24px rgba(0,0,0,0.2)}
-.pf-cashier__frame{display:block;width:100%;height:100%;border:0}
-.pf-cashier__close{position:absolute;top:6px;right:6px;z-index:1;width:44px;height:44px;border:0;border-radius:50%;background:transparent;color:#6b7280;font-size:26px;line-height:1;cursor:pointer}
+.pf-cashier{position:fixed;inset:0;z-index:1600}
+.pf-cashier__sheet{position:absolute;inset:0}
+.pf-cashier__frame{display:block;width:100%;height:100%;border:0;background:transparent;color-scheme:normal}
+.pf-cashier__close{position:absolute;top:calc(8px + env(safe-area-inset-top,0px));right:8px;z-index:1;width:44px;height:44px;border:0;border-radius:50%;background:rgba(255,255,255,0.16);color:#fff;font-size:26px;line-height:1;cursor:pointer}
 `;
   document.head.appendChild(style);
 }
