@@ -6,7 +6,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { insertActivity } from '../../server/db/repos/activities';
 import { insertTicketType } from '../../server/db/repos/ticket-types';
 import { localDate } from '../../server/presenters/time';
-import { giveRedPacket } from '../../server/testing/tickets';
+import { addRedeemCode, giveRedPacket } from '../../server/testing/tickets';
 import { appContext, onPage, waitForPage } from '../support/app';
 import { openSignedIn } from '../support/session';
 import { browserSuite, screenshotDir } from '../support/suite';
@@ -141,6 +141,8 @@ describe('a verified fan buys tickets with a red packet', () => {
     const order = await latestOrder();
     expect(order.status).toBe('paid');
     const wallet = onPage(page, WALLET);
+    await wallet.locator(`[data-order="${order.order_no}"]`).waitFor();
+    await shoot(page, 'wallet');
     await wallet.locator(`[data-order="${order.order_no}"] [data-test=open-codes]`).click();
     const overlay = page.locator('[data-test=codes-overlay]');
     await overlay.waitFor();
@@ -228,7 +230,8 @@ describe('payments that do not complete', () => {
     expect(await card.locator('button').count()).toBe(0);
     const types = (await (await fetch(`${suite.server.baseUrl}/api/tickets/types?activity_id=${fx.activityId}`)).json()) as Array<{ id: number; remaining: number }>;
     const after = await suite.server.db.selectFrom('ticket_types').select(['stock', 'reserved_qty', 'sold_qty']).where('id', '=', fx.typeId).executeTakeFirstOrThrow();
-    expect(after.reserved_qty).toBe(before.reserved_qty);
+    // a late payment of an earlier test may move one ticket from reserved to sold meanwhile
+    expect(after.reserved_qty + after.sold_qty).toBe(before.reserved_qty + before.sold_qty);
     expect(types.find((t) => t.id === fx.typeId)?.remaining).toBe((after.stock ?? 0) - after.sold_qty - after.reserved_qty);
   });
 });
@@ -250,13 +253,30 @@ describe('the located city', () => {
   });
 });
 
+describe('the red-packet wallet', () => {
+  it('redeems a code and shows the new packet among the usable ones', async () => {
+    await addRedeemCode(suite.server.db, Date.now(), { code: 'SUMMER2026', name: '夏日兑换红包', amount_fen: 800 });
+    const { page } = await signedIn('/#/pages/coupon/my');
+    const coupons = onPage(page, 'pages/coupon/my');
+    await coupons.locator('[data-test=redeem-code]').fill(' summer2026 ');
+    await coupons.locator('[data-test=redeem]').click();
+    await toast(page, '兑换成功').waitFor();
+    await coupons.locator('[data-test=coupon]', { hasText: '夏日兑换红包' }).locator('.coupon__amount', { hasText: '¥8.00' }).waitFor();
+    await coupons.locator('[data-test=redeem-code]').fill('SUMMER2026');
+    await coupons.locator('[data-test=redeem]').click();
+    await toast(page, '你已兑换过该兑换码').waitFor();
+  });
+});
+
 describe('pages at phone size', () => {
   it.each([
     ['city-picker', '/#/pages/activity/city-picker?redirect=%2Fpages%2Factivity%2Flist', 'pages/activity/city-picker'],
     ['buy', '', 'pages/ticket/buy'],
     ['coupons', '/#/pages/coupon/my', 'pages/coupon/my'],
+    ['outside-ticket', '/#/pages/activity/ticket?name=%E5%A4%96%E9%83%A8%E8%B4%AD%E7%A5%A8&url=SELF', 'pages/activity/ticket'],
   ])('%s', async (name, url, route) => {
-    const { page } = await signedIn(url || `/#/pages/ticket/buy?id=${fx.activityId}`);
+    const target = url.replace('SELF', encodeURIComponent(`${suite.server.baseUrl}/sandbox-cashier`));
+    const { page } = await signedIn(target || `/#/pages/ticket/buy?id=${fx.activityId}`);
     await waitForPage(page, route);
     await shoot(page, name);
   });
