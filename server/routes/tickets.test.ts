@@ -17,15 +17,15 @@ type Buyer = Awaited<ReturnType<typeof createUserWithToken>>;
 
 const buy = (u: Buyer, body: Record<string, unknown>) => call(t, 'POST', '/api/tickets/orders/alipay', { headers: u.headers, body: { ...contact, ...body } });
 const remaining = async (activityId: number, typeId: number) => {
-  const types = (await call(t, 'GET', `/api/tickets/types?activity_id=${activityId}`)).json() as { id: number; remaining: number | null }[];
+  const types = (await call(t, 'GET', `/api/tickets/types?activity_id=${activityId}`)).json<{ id: number; remaining: number | null }[]>();
   return types.find((x) => x.id === typeId)?.remaining;
 };
 const pay = (orderNo: string) => call(t, 'POST', `/api/dev/payments/${orderNo}/succeed`);
-const order = async (u: Buyer, orderNo: string) => (await call(t, 'GET', `/api/tickets/orders/${orderNo}`, { headers: u.headers })).json() as { status: string; total_amount: number };
+const order = async (u: Buyer, orderNo: string) => (await call(t, 'GET', `/api/tickets/orders/${orderNo}`, { headers: u.headers })).json<{ status: string; total_amount: number }>();
 const walletStatus = async (u: Buyer, packetId: number) =>
-  ((await call(t, 'GET', '/api/red-packets/my', { headers: u.headers })).json() as { id: number; status: string }[]).find((p) => p.id === packetId)?.status;
+  ((await call(t, 'GET', '/api/red-packets/my', { headers: u.headers })).json<{ id: number; status: string }[]>()).find((p) => p.id === packetId)?.status;
 const applicableIds = async (u: Buyer, typeId: number) =>
-  ((await call(t, 'GET', `/api/red-packets/applicable?ticket_type_id=${typeId}&quantity=1`, { headers: u.headers })).json() as { id: number }[]).map((p) => p.id);
+  ((await call(t, 'GET', `/api/red-packets/applicable?ticket_type_id=${typeId}&quantity=1`, { headers: u.headers })).json<{ id: number }[]>()).map((p) => p.id);
 
 describe('GET /api/tickets/types', () => {
   it('derives each type’s sale state now', async () => {
@@ -39,7 +39,7 @@ describe('GET /api/tickets/types', () => {
       offline: await addTicketType(t, a, { name: '下架', is_active: 0 }),
       unlimited: await addTicketType(t, a, { name: '不限量', stock: null, ticket_date: '2026-12-25' }),
     };
-    const types = (await call(t, 'GET', `/api/tickets/types?activity_id=${a}`)).json() as Record<string, unknown>[];
+    const types = (await call(t, 'GET', `/api/tickets/types?activity_id=${a}`)).json<Record<string, unknown>[]>();
     const byId = new Map(types.map((x) => [x.id, x]));
     for (const [status, id] of Object.entries(ids)) {
       const x = byId.get(id)!;
@@ -78,7 +78,7 @@ describe('POST /api/tickets/orders/alipay', () => {
   ])('refuses %s', async (_name, body, who, status, detail) => {
     const a = await addActivity(t);
     const type = await addTicketType(t, a);
-    const u = await createUserWithToken(t, 'verified' in who ? { verified: who.verified as number } : {});
+    const u = await createUserWithToken(t, 'verified' in who ? { verified: who.verified } : {});
     const headers = 'auth' in who ? {} : u.headers;
     const r = await call(t, 'POST', '/api/tickets/orders/alipay', { headers, body: { ...contact, ticket_type_id: type, quantity: 1, ...body } });
     expect(r.statusCode).toBe(status);
@@ -263,7 +263,7 @@ describe('expiry, cancel and paying again', () => {
     t.clock.advance(1000);
     const second = (await buy(u, { ticket_type_id: type, quantity: 2 })).json();
     await buy(await createUserWithToken(t), { ticket_type_id: type, quantity: 1 });
-    const mine = (await call(t, 'GET', '/api/tickets/orders/my', { headers: u.headers })).json() as { order_no: string }[];
+    const mine = (await call(t, 'GET', '/api/tickets/orders/my', { headers: u.headers })).json<{ order_no: string }[]>();
     expect(mine.map((o) => o.order_no)).toEqual([second.order_no, first.order_no]);
     const other = await call(t, 'GET', `/api/tickets/orders/${first.order_no}`, { headers: (await createUserWithToken(t)).headers });
     expect([other.statusCode, other.json().detail]).toEqual([404, '订单不存在']);

@@ -12,6 +12,7 @@ import {
   markOrderPaid,
   markOrderRefunded,
   type OrderRow,
+  type OrderView,
 } from '../../db/repos/orders';
 import { findRefundByRequestNo, insertPayment, listOrderPayments } from '../../db/repos/payments';
 import { findUserRedPackets, lockRedPackets, returnOrderRedPackets, unlockOrderRedPackets, useOrderRedPackets } from '../../db/repos/red-packets';
@@ -64,7 +65,7 @@ const subjectOf = (activityName: string, typeName: string) => `${activityName} $
  * a conditional update, so a rush of buyers can never take more than there is, and a refusal leaves nothing held.
  * A free order (total 0) is paid at once.
  */
-export async function createOrder(deps: AppDeps, userId: number, input: CreateOrderInput): Promise<OrderRow> {
+export async function createOrder(deps: AppDeps, userId: number, input: CreateOrderInput): Promise<OrderView> {
   const { db, now: clock } = deps;
   const now = clock();
   const contactName = input.contactName.trim();
@@ -102,7 +103,7 @@ export async function createOrder(deps: AppDeps, userId: number, input: CreateOr
     if (problem?.kind === 'threshold') throw conflict(`需消费满 ¥${formatCents(problem.minSpendCents)} 才能使用`);
     if (problem?.kind === 'not_stackable') throw conflict('所选红包不可叠加使用');
 
-    const orderId = await insertOrder(trx, {
+    const order = await insertOrder(trx, {
       order_no: newOrderNo(now),
       user_id: userId,
       activity_id: activity.id,
@@ -127,6 +128,7 @@ export async function createOrder(deps: AppDeps, userId: number, input: CreateOr
       created_at: now,
     });
 
+    const orderId = order.id;
     if (!(await reserveStock(trx, type.id, input.quantity))) {
       const left = remainingOf((await findTicketType(trx, type.id))!) ?? 0;
       throw conflict(left === 0 ? '该票种已售罄' : `余票不足，仅剩${left}张`);
@@ -141,10 +143,10 @@ export async function createOrder(deps: AppDeps, userId: number, input: CreateOr
       await insertOrderRedPackets(trx, orderId, ids);
     }
 
-    const order = (await findOrder(trx, orderId))!;
-    if (price.total > 0) return order;
+    const names = { activity_name: activity.name, activity_start_date: activity.start_date, activity_end_date: activity.end_date, ticket_type_name: type.name };
+    if (price.total > 0) return { ...order, ...names };
     await applyPayment(trx, deps, order, { channel: 'free', tradeNo: null, amountFen: 0, raw: {} }, now);
-    return (await findOrder(trx, orderId))!;
+    return { ...(await findOrder(trx, orderId))!, ...names };
   });
 }
 
