@@ -164,3 +164,17 @@ describe('the profile overlays pass the audit', () => {
     await expectAccessible(page, 'QR card');
   });
 });
+
+describe('the ticket purchase overlays pass the audit', () => {
+  const DETAIL = 'pages/activity/detail';
+
+  it('the purchase sheet and its red-packet picker', async () => {
+    const page = await open('demo', DETAIL, '?id=1');
+    await onPage(page, DETAIL).locator('[data-test=buy]', { hasText: '立即购票' }).click();
+    await page.locator('[data-test=ticket-sheet] [data-test=type-pill]').first().waitFor();
+    await expectAccessible(page, 'purchase sheet');
+    await page.locator('[data-test=packet-row]').click();
+    await page.locator('[data-test=packet-picker] [data-test=packet-ok]').waitFor();
+    await expectAccessible(page, 'red-packet picker');
+  });
+});
