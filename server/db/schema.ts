@@ -7,9 +7,10 @@ import type { RedPacketTables } from './tables/redpackets';
 import type { SocialTables } from './tables/social';
 import type { TicketTables } from './tables/tickets';
 import type { UpdateTables } from './tables/updates';
+import type { LimitTables } from './tables/limits';
 
 // One interface per area under tables/.
-export interface Database extends AccountTables, SocialTables, ContentTables, RedPacketTables, NotificationTables, UpdateTables, TicketTables, InteractionTables {
+export interface Database extends AccountTables, SocialTables, ContentTables, RedPacketTables, NotificationTables, UpdateTables, TicketTables, InteractionTables, LimitTables {
   schema_migrations: { name: string; applied_at: number };
 }
 

@@ -33,11 +33,12 @@ import { presentRulePacket } from '../../presenters/tickets';
 import { inTransaction, sendSystemMessage } from '../inbox';
 import { paymentProvider } from '../payments';
 import type { PaymentProvider, TradeReport } from '../payments/provider';
+import { perApp } from '../rate-limit';
 import { serverSecret } from '../server-secret';
 import { makeEntryCode } from './entry-codes';
 import { SALE_REFUSALS, activityEnded, remainingOf, saleStatusOf } from './sale-state';
 
-/** An unpaid order holds its tickets and red packets this long. */
+/** An unpaid order holds its tickets and red packets this long (the ORDER_TTL_MS setting, for tests). */
 export const ORDER_TTL_MS = 15 * 60_000;
 /** The most tickets one order may hold, whatever the type allows. */
 export const MAX_TICKETS_PER_ORDER = 10;
@@ -121,7 +122,7 @@ export async function createOrder(deps: AppDeps, userId: number, input: CreateOr
       contact_phone: contactPhone.slice(0, 20),
       pay_channel: null,
       trade_no: null,
-      expires_at: now + ORDER_TTL_MS,
+      expires_at: now + (deps.config.orderTtlMs || ORDER_TTL_MS),
       paid_at: null,
       cancelled_at: null,
       refunded_at: null,
@@ -358,6 +359,18 @@ export type RefundOutcome = { status: 'refunded'; order: OrderRow; repeated: boo
  * request number. A provider refusal throws 502 "退款失败，请稍后重试" and changes nothing.
  */
 export async function refundOrder(deps: AppDeps, input: RefundInput): Promise<RefundOutcome> {
+  // The same request number at once shares one attempt, so the provider is asked once.
+  const inflight = refundsInFlight(deps);
+  const running = inflight.get(input.requestNo);
+  if (running) return running.then((r) => ({ ...r, repeated: true }));
+  const attempt = refundOnce(deps, input).finally(() => inflight.delete(input.requestNo));
+  inflight.set(input.requestNo, attempt);
+  return attempt;
+}
+
+const refundsInFlight = perApp(() => new Map<string, Promise<RefundOutcome>>());
+
+async function refundOnce(deps: AppDeps, input: RefundInput): Promise<RefundOutcome> {
   const order = await findOrderByNo(deps.db, input.orderNo);
   if (!order) throw notFound('订单不存在');
   const done = await findRefundByRequestNo(deps.db, input.requestNo);
