@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { AccountTables } from './tables/accounts';
+import type { AdminTables } from './tables/admin';
 import type { ContentTables } from './tables/content';
 import type { NotificationTables } from './tables/notifications';
 import type { RedPacketTables } from './tables/redpackets';
@@ -7,7 +8,7 @@ import type { SocialTables } from './tables/social';
 import type { UpdateTables } from './tables/updates';
 
 // One interface per area under tables/.
-export interface Database extends AccountTables, SocialTables, ContentTables, RedPacketTables, NotificationTables, UpdateTables {
+export interface Database extends AccountTables, SocialTables, ContentTables, RedPacketTables, NotificationTables, UpdateTables, AdminTables {
   schema_migrations: { name: string; applied_at: number };
 }
 

@@ -16,8 +16,11 @@ import { notificationsRoutes } from './notifications';
 import { commentNotificationsRoutes } from './comment-notifications';
 import { messagesRoutes } from './messages';
 import { appUpdateRoutes } from './app-update';
+import { appAdminRoutes } from './app-admin';
+import { appAdminReviewRoutes } from './app-admin-review';
 
 /** Every resource's routes, one module per resource. */
 export const routeModules: FastifyPluginAsync<AppDeps>[] = [
   authRoutes, smsRoutes, usersRoutes, verifyIdentityRoutes, devRoutes, bannersRoutes, newsRoutes, articlesRoutes, imagesRoutes, seriesRoutes, bookmarksRoutes, redPacketsRoutes, notificationsRoutes, commentNotificationsRoutes, messagesRoutes, appUpdateRoutes,
+  appAdminRoutes, appAdminReviewRoutes,
 ];
