@@ -38,16 +38,37 @@ export function xorUnits(value: string, key: string): string {
   return out;
 }
 
-export function readToken(): string {
-  const stored = readStoredText(TOKEN_KEY);
-  if (stored) {
-    try {
-      return xorUnits(decodeURIComponent(atob(stored)), vaultKey());
-    } catch {
-      // written unscrambled, see writeToken
-      return stored;
-    }
+/** The token scrambled under `key`, read back; a value written unscrambled is taken as it is. */
+export function readScrambledToken(key: string): string {
+  const stored = readStoredText(key);
+  if (!stored) return '';
+  try {
+    return xorUnits(decodeURIComponent(atob(stored)), vaultKey());
+  } catch {
+    // written unscrambled, see writeScrambledToken
+    return stored;
   }
+}
+
+/** Keeps `token` scrambled under `key`; an empty token removes the entry. */
+export function writeScrambledToken(key: string, token: string): void {
+  if (!token) {
+    removeStored(key);
+    return;
+  }
+  let scrambled: string;
+  try {
+    // encodeURIComponent throws on a lone surrogate the XOR may produce
+    scrambled = btoa(encodeURIComponent(xorUnits(token, vaultKey())));
+  } catch {
+    scrambled = token;
+  }
+  writeStored(key, scrambled);
+}
+
+export function readToken(): string {
+  const stored = readScrambledToken(TOKEN_KEY);
+  if (stored) return stored;
   const legacy = readStoredText(LEGACY_TOKEN_KEY);
   if (legacy) {
     writeToken(legacy);
@@ -61,14 +82,7 @@ export function writeToken(token: string): void {
     clearToken();
     return;
   }
-  let scrambled: string;
-  try {
-    // encodeURIComponent throws on a lone surrogate the XOR may produce
-    scrambled = btoa(encodeURIComponent(xorUnits(token, vaultKey())));
-  } catch {
-    scrambled = token;
-  }
-  writeStored(TOKEN_KEY, scrambled);
+  writeScrambledToken(TOKEN_KEY, token);
   removeStored(LEGACY_TOKEN_KEY);
 }
 

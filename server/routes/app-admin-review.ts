@@ -2,7 +2,6 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { AppDeps } from '../app';
-import type { ReviewChannel } from '../db/tables/admin';
 import { findReviewConfig, listReviewConfigs, listReviewLogs, updateReviewConfig } from '../db/repos/auto-review';
 import { badRequest, notFound } from '../http-error';
 import { currentUser } from '../plugins/auth';
@@ -39,7 +38,7 @@ export const appAdminReviewRoutes: FastifyPluginAsync<AppDeps> = async (instance
     for (const key of SWITCHES) if (body[key] !== undefined) patch[key] = body[key] ? 1 : 0;
     if (body.auto_approve_threshold !== undefined) patch.auto_approve_threshold = body.auto_approve_threshold;
     if (Object.keys(patch).length === 0) throw badRequest('请选择要修改的开关');
-    await updateReviewConfig(db, config.channel as ReviewChannel, { ...patch, updated_by: admin.id, updated_at: now() });
+    await updateReviewConfig(db, config.channel, { ...patch, updated_by: admin.id, updated_at: now() });
     return presentReviewConfig({ ...config, ...patch });
   });
 
