@@ -6,9 +6,10 @@ import type { NotificationTables } from './tables/notifications';
 import type { RedPacketTables } from './tables/redpackets';
 import type { SocialTables } from './tables/social';
 import type { UpdateTables } from './tables/updates';
+import type { LimitTables } from './tables/limits';
 
 // One interface per area under tables/.
-export interface Database extends AccountTables, SocialTables, ContentTables, RedPacketTables, NotificationTables, UpdateTables, AdminTables {
+export interface Database extends AccountTables, SocialTables, ContentTables, RedPacketTables, NotificationTables, UpdateTables, LimitTables, AdminTables {
   schema_migrations: { name: string; applied_at: number };
 }
 

@@ -1,10 +1,11 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { AppDeps } from '../app';
+import type { AppDeps } from '../deps';
 import { findUserByAccount } from '../db/repos/users';
 import { currentUser } from '../plugins/auth';
-import { presentExists, presentMe, presentToken } from '../presenters/user';
+import { presentDone, presentExists, presentMe, presentToken } from '../presenters/user';
 import { deviceFrom, passwordLogin, register, smsLogin } from '../services/accounts';
+import { endSession } from '../services/sessions';
 
 const text = (maxLength: number) => Type.Optional(Type.String({ maxLength }));
 const deviceFields = { device_id: text(128), device_name: text(64), platform: text(64) };
@@ -56,6 +57,12 @@ export const authRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps) 
       return presentToken(token);
     },
   );
+
+  // A token that is already dead is as logged out as it gets: that is a success too.
+  app.post('/api/auth/logout', { config: { auth: 'optional' } }, async (request) => {
+    if (request.session) await endSession(deps.db, request.session.sessionId, deps.now());
+    return presentDone();
+  });
 
   app.get('/api/auth/me', { config: { auth: 'user-any' } }, async (request) => presentMe(currentUser(request)));
 };

@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { AppDeps } from '../app';
+import type { AppDeps } from '../deps';
 import { listDevicesOfUser } from '../db/repos/devices';
 import { listFollowers, listFollowing } from '../db/repos/follows';
 import { findUserById, updateUser } from '../db/repos/users';

@@ -5,7 +5,7 @@ import { listAdministratorIds } from '../db/repos/admin-lists';
 import { findSubmission, listPendingSubmissions } from '../db/repos/gallery-submissions';
 import { listSubmissionImages } from '../db/repos/images';
 import { findReviewConfig, insertReviewLog, listReviewConfigs, listReviewWords, picturesByPath, type ReviewConfigRow } from '../db/repos/auto-review';
-import { ADMIN_ROLES } from '../plugins/auth';
+import { ADMIN_ROLES } from './account-rules';
 import { sendSystemMessage } from './inbox';
 import { reviewArticle, reviewGallerySubmission } from './review';
 

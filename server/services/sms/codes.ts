@@ -1,5 +1,5 @@
 import { randomInt, timingSafeEqual } from 'node:crypto';
-import type { AppDeps } from '../../app';
+import type { AppDeps } from '../../deps';
 import type { SmsPurpose } from '../../db/tables/accounts';
 import { countSmsSentSince, countWrongSmsTry, deleteSmsCode, deleteSmsCodesSentBefore, insertSmsCode, latestSmsCode, markSmsCodeConsumed } from '../../db/repos/sms-codes';
 import { findUserByPhone } from '../../db/repos/users';
