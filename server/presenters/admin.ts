@@ -13,6 +13,8 @@ import { localDateTime } from './time';
 
 export const REVIEW_LABELS: Record<string, string> = { pending: '待审核', approved: '已通过', rejected: '已驳回', accepted: '已核实' };
 
+const ARTICLE_CATEGORIES: Record<string, string> = { news: '图文', talk: '闲话', series: '连载更新' };
+
 export type People = Map<number, PersonRow>;
 
 /** A person as admin records embed it, phone included; null for an unknown id. */
@@ -40,7 +42,9 @@ export function presentArticleForReview(a: ArticleRow, people: People) {
     id: a.id,
     title: a.title,
     content: a.content,
-    category: a.category,
+    // Shown on the card as it is, so in words; the key stays beside it.
+    category: ARTICLE_CATEGORIES[a.category],
+    category_key: a.category,
     cover: a.cover,
     thumbnail: a.cover_thumbnail,
     extra_images: parseList(a.extra_images),

@@ -2,6 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { call, expectChineseRefusal } from '../testing/accounts';
 import { addArticle } from '../testing/content';
 import { createUserWithToken, makeTestApp, type TestApp } from '../testing/harness';
+import { commands as reviewOps } from '../ops/review';
+import { runOps } from '../testing/ops';
 import { decideFor, normalizeForReview, scoreSubject, type ReviewSubject } from './auto-review';
 
 describe('the words of the list are found however they are written', () => {
@@ -116,6 +118,16 @@ describe('the automatic review over HTTP', () => {
     expect(article?.processed).toBeGreaterThanOrEqual(1);
     const row = await t.db.selectFrom('articles').select('review_status').where('id', '=', waiting).executeTakeFirstOrThrow();
     expect(row.review_status).toBe('approved');
+  });
+
+  it('takes the words the operator adds and removes', async () => {
+    await setSwitch('article', { shadow_mode: false });
+    expect(await runOps(t, reviewOps, 'review-words', ['--add', 'Ｑ Ｑ群'])).toEqual(['added qq群 (weight 100)']);
+    const listed = await postTalk('进qq群领周边');
+    expect(await logsOf(listed.id)).toEqual([expect.objectContaining({ decision: 'flagged' })]);
+    await runOps(t, reviewOps, 'review-words', ['--remove', 'qq 群']);
+    const after = await postTalk('进qq群领周边');
+    expect(await logsOf(after.id)).toEqual([expect.objectContaining({ decision: 'manual' })]);
   });
 
   it.each([
