@@ -43,7 +43,7 @@ describe('reading admin records', () => {
 
 describe('adminRequest', () => {
   it('sends its own token, never the user app\'s, and drops its session on a 401 without moving', async () => {
-    const fake = useFakeBackend({ storage: { 'auth:token:v2': 'user-token' } as never });
+    const fake = useFakeBackend({ storage: { 'auth:token:v2': 'user-token' } });
     saveAdminSession('admin-token', { username: 'ops', role: 'admin' });
     fake.control.http.on('GET', '/api/app-admin/users', { status: 401, data: { detail: '登录已过期，请重新登录' } });
     await expect(adminRequest('/api/app-admin/users')).rejects.toThrow('登录已过期，请重新登录');
