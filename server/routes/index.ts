@@ -18,9 +18,14 @@ import { messagesRoutes } from './messages';
 import { appUpdateRoutes } from './app-update';
 import { appAdminRoutes } from './app-admin';
 import { appAdminReviewRoutes } from './app-admin-review';
+import { activitiesRoutes } from './activities';
+import { ticketsRoutes } from './tickets';
+import { paymentsRoutes } from './payments';
+import { geocodeRoutes } from './geocode';
 
 /** Every resource's routes, one module per resource. */
 export const routeModules: FastifyPluginAsync<AppDeps>[] = [
   authRoutes, smsRoutes, usersRoutes, verifyIdentityRoutes, devRoutes, bannersRoutes, newsRoutes, articlesRoutes, imagesRoutes, seriesRoutes, bookmarksRoutes, redPacketsRoutes, notificationsRoutes, commentNotificationsRoutes, messagesRoutes, appUpdateRoutes,
   appAdminRoutes, appAdminReviewRoutes,
+  activitiesRoutes, ticketsRoutes, paymentsRoutes, geocodeRoutes,
 ];
