@@ -22,10 +22,14 @@ import { activitiesRoutes } from './activities';
 import { ticketsRoutes } from './tickets';
 import { paymentsRoutes } from './payments';
 import { geocodeRoutes } from './geocode';
+import { commentsRoutes } from './comments';
+import { likesRoutes } from './likes';
+import { reportsRoutes } from './reports';
 
 /** Every resource's routes, one module per resource. */
 export const routeModules: FastifyPluginAsync<AppDeps>[] = [
   authRoutes, smsRoutes, usersRoutes, verifyIdentityRoutes, devRoutes, bannersRoutes, newsRoutes, articlesRoutes, imagesRoutes, seriesRoutes, bookmarksRoutes, redPacketsRoutes, notificationsRoutes, commentNotificationsRoutes, messagesRoutes, appUpdateRoutes,
   appAdminRoutes, appAdminReviewRoutes,
   activitiesRoutes, ticketsRoutes, paymentsRoutes, geocodeRoutes,
+  commentsRoutes, likesRoutes, reportsRoutes,
 ];

@@ -1,6 +1,7 @@
 import type { AppConfigServer } from '../../config';
 import type { Db } from '../schema';
 import { seedAccounts } from './accounts';
+import { seedComments } from './comments';
 import { seedContent } from './content';
 import { seedNotifications } from './notifications';
 
@@ -10,5 +11,6 @@ export async function seedDemo(db: Db, config: AppConfigServer, now: number): Pr
   if (anyUser) return;
   await seedAccounts(db, config, now);
   await seedContent(db, config, now);
+  await seedComments(db, config, now);
   await seedNotifications(db, config, now);
 }
