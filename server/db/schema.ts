@@ -4,6 +4,7 @@ import type { AdminTables } from './tables/admin';
 import type { ContentTables } from './tables/content';
 import type { InteractionTables } from './tables/interactions';
 import type { NotificationTables } from './tables/notifications';
+import type { RecruitTables } from './tables/recruits';
 import type { RedPacketTables } from './tables/redpackets';
 import type { SocialTables } from './tables/social';
 import type { TicketTables } from './tables/tickets';
@@ -11,7 +12,7 @@ import type { UpdateTables } from './tables/updates';
 import type { LimitTables } from './tables/limits';
 
 // One interface per area under tables/.
-export interface Database extends AccountTables, SocialTables, ContentTables, RedPacketTables, NotificationTables, UpdateTables, LimitTables, AdminTables, TicketTables, InteractionTables {
+export interface Database extends AccountTables, SocialTables, ContentTables, RedPacketTables, NotificationTables, UpdateTables, LimitTables, AdminTables, TicketTables, InteractionTables, RecruitTables {
   schema_migrations: { name: string; applied_at: number };
 }
 

@@ -25,6 +25,7 @@ import { geocodeRoutes } from './geocode';
 import { commentsRoutes } from './comments';
 import { likesRoutes } from './likes';
 import { reportsRoutes } from './reports';
+import { recruitsRoutes } from './recruits';
 
 /** Every resource's routes, one module per resource. */
 export const routeModules: FastifyPluginAsync<AppDeps>[] = [
@@ -32,4 +33,5 @@ export const routeModules: FastifyPluginAsync<AppDeps>[] = [
   appAdminRoutes, appAdminReviewRoutes,
   activitiesRoutes, ticketsRoutes, paymentsRoutes, geocodeRoutes,
   commentsRoutes, likesRoutes, reportsRoutes,
+  recruitsRoutes,
 ];

@@ -4,6 +4,7 @@ import { findArticleWithAuthor, setArticleReview, type ArticleWithAuthor } from 
 import { findSubmission, setSubmissionReview } from '../db/repos/gallery-submissions';
 import { listSubmissionImages, setSubmissionImagesStatus } from '../db/repos/images';
 import { findUpload, recordDecision, setUploadStatus } from '../db/repos/admin-lists';
+import { findRecruit, setRecruitReview } from '../db/repos/recruits';
 import { badRequest, notFound } from '../http-error';
 import { sendSystemMessage } from './inbox';
 
@@ -91,5 +92,23 @@ export async function reviewUpload(db: Db, id: number, req: ReviewRequest): Prom
     await setUploadStatus(trx, id, status, req.now);
     await recordDecision(trx, { targetType: 'image', targetId: id, decision: status, reason, reviewerId: req.reviewerId, at: req.now });
     return { id, title: image.title, status, previous: image.status };
+  });
+}
+
+/** Decides a recruitment notice in any state: approval lists it, rejection takes it down. */
+export async function reviewRecruit(db: Db, id: number, req: ReviewRequest): Promise<ReviewOutcome> {
+  const { status, reason } = decide(req);
+  return db.transaction().execute(async (trx) => {
+    const recruit = await findRecruit(trx, id);
+    if (!recruit) throw notFound('招募不存在或已下架');
+    await setRecruitReview(trx, id, { status, reason, reviewerId: req.reviewerId, at: req.now });
+    await recordDecision(trx, { targetType: 'recruit', targetId: id, decision: status, reason, reviewerId: req.reviewerId, at: req.now });
+    await sendSystemMessage(
+      trx,
+      recruit.author_id,
+      { title: RESULT_TITLE, content: `你的招募《${recruit.name}》${verdict(status, reason)}`, targetType: 'recruit', targetId: id },
+      req.now,
+    );
+    return { id, title: recruit.name, status, previous: recruit.review_status };
   });
 }
