@@ -3,11 +3,12 @@ import type { AccountTables } from './tables/accounts';
 import type { ContentTables } from './tables/content';
 import type { NotificationTables } from './tables/notifications';
 import type { RedPacketTables } from './tables/redpackets';
+import type { ServiceTables } from './tables/service';
 import type { SocialTables } from './tables/social';
 import type { UpdateTables } from './tables/updates';
 
 // One interface per area under tables/.
-export interface Database extends AccountTables, SocialTables, ContentTables, RedPacketTables, NotificationTables, UpdateTables {
+export interface Database extends AccountTables, SocialTables, ContentTables, RedPacketTables, NotificationTables, UpdateTables, ServiceTables {
   schema_migrations: { name: string; applied_at: number };
 }
 

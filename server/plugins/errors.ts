@@ -22,6 +22,11 @@ const fieldNames: Record<string, string> = {
   device_name: '设备名称',
   platform: '设备平台',
   limit: '数量',
+  business_type: '业务类型',
+  order_no: '订单号',
+  description: '说明内容',
+  request_text: '处理诉求',
+  contact: '联系方式',
 };
 
 /** Turns schema failures into one Chinese sentence; the admin client shows `detail` as text. */

@@ -16,8 +16,10 @@ import { notificationsRoutes } from './notifications';
 import { commentNotificationsRoutes } from './comment-notifications';
 import { messagesRoutes } from './messages';
 import { appUpdateRoutes } from './app-update';
+import { serviceTicketsRoutes } from './service-tickets';
 
 /** Every resource's routes, one module per resource. */
 export const routeModules: FastifyPluginAsync<AppDeps>[] = [
   authRoutes, smsRoutes, usersRoutes, verifyIdentityRoutes, devRoutes, bannersRoutes, newsRoutes, articlesRoutes, imagesRoutes, seriesRoutes, bookmarksRoutes, redPacketsRoutes, notificationsRoutes, commentNotificationsRoutes, messagesRoutes, appUpdateRoutes,
+  serviceTicketsRoutes,
 ];
