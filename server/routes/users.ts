@@ -126,8 +126,9 @@ export const usersRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps)
     const user = await findUserById(deps.db, request.params.id);
     if (!user) throw notFound(NO_SUCH_USER);
     // A hidden profile shows others no figures, so nothing is counted for them.
-    const counts = await profileCounts(deps.db, user.id, hiddenFrom(user, request) ? [] : undefined);
-    return presentProfile(user, counts);
+    const hidden = hiddenFrom(user, request);
+    const counts = await profileCounts(deps.db, user.id, hidden ? [] : undefined);
+    return presentProfile(user, counts, !hidden);
   });
 
   app.get(
