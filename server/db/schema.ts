@@ -5,10 +5,11 @@ import type { NotificationTables } from './tables/notifications';
 import type { RedPacketTables } from './tables/redpackets';
 import type { ServiceTables } from './tables/service';
 import type { SocialTables } from './tables/social';
+import type { TicketTables } from './tables/tickets';
 import type { UpdateTables } from './tables/updates';
 
 // One interface per area under tables/.
-export interface Database extends AccountTables, SocialTables, ContentTables, RedPacketTables, NotificationTables, UpdateTables, ServiceTables {
+export interface Database extends AccountTables, SocialTables, ContentTables, RedPacketTables, NotificationTables, UpdateTables, TicketTables, ServiceTables {
   schema_migrations: { name: string; applied_at: number };
 }
 

@@ -16,10 +16,15 @@ import { notificationsRoutes } from './notifications';
 import { commentNotificationsRoutes } from './comment-notifications';
 import { messagesRoutes } from './messages';
 import { appUpdateRoutes } from './app-update';
+import { activitiesRoutes } from './activities';
+import { ticketsRoutes } from './tickets';
+import { paymentsRoutes } from './payments';
+import { geocodeRoutes } from './geocode';
 import { serviceTicketsRoutes } from './service-tickets';
 
 /** Every resource's routes, one module per resource. */
 export const routeModules: FastifyPluginAsync<AppDeps>[] = [
   authRoutes, smsRoutes, usersRoutes, verifyIdentityRoutes, devRoutes, bannersRoutes, newsRoutes, articlesRoutes, imagesRoutes, seriesRoutes, bookmarksRoutes, redPacketsRoutes, notificationsRoutes, commentNotificationsRoutes, messagesRoutes, appUpdateRoutes,
+  activitiesRoutes, ticketsRoutes, paymentsRoutes, geocodeRoutes,
   serviceTicketsRoutes,
 ];
