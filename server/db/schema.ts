@@ -6,13 +6,14 @@ import type { InteractionTables } from './tables/interactions';
 import type { NotificationTables } from './tables/notifications';
 import type { RecruitTables } from './tables/recruits';
 import type { RedPacketTables } from './tables/redpackets';
+import type { ServiceTables } from './tables/service';
 import type { SocialTables } from './tables/social';
 import type { TicketTables } from './tables/tickets';
 import type { UpdateTables } from './tables/updates';
 import type { LimitTables } from './tables/limits';
 
 // One interface per area under tables/.
-export interface Database extends AccountTables, SocialTables, ContentTables, RedPacketTables, NotificationTables, UpdateTables, LimitTables, AdminTables, TicketTables, InteractionTables, RecruitTables {
+export interface Database extends AccountTables, SocialTables, ContentTables, RedPacketTables, NotificationTables, UpdateTables, LimitTables, AdminTables, TicketTables, InteractionTables, RecruitTables, ServiceTables {
   schema_migrations: { name: string; applied_at: number };
 }
 

@@ -7,8 +7,9 @@ import { commands as accounts } from './accounts';
 import { commands as content } from './content';
 import { commands as updates } from './updates';
 import { commands as review } from './review';
+import { commands as service } from './service';
 
-const all: Record<string, OpsCommand> = { ...accounts, ...content, ...updates, ...review };
+const all: Record<string, OpsCommand> = { ...accounts, ...content, ...updates, ...review, ...service };
 
 async function main(): Promise<number> {
   const [name, ...rest] = process.argv.slice(2);

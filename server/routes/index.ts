@@ -26,6 +26,7 @@ import { commentsRoutes } from './comments';
 import { likesRoutes } from './likes';
 import { reportsRoutes } from './reports';
 import { recruitsRoutes } from './recruits';
+import { serviceTicketsRoutes } from './service-tickets';
 
 /** Every resource's routes, one module per resource. */
 export const routeModules: FastifyPluginAsync<AppDeps>[] = [
@@ -34,4 +35,5 @@ export const routeModules: FastifyPluginAsync<AppDeps>[] = [
   activitiesRoutes, ticketsRoutes, paymentsRoutes, geocodeRoutes,
   commentsRoutes, likesRoutes, reportsRoutes,
   recruitsRoutes,
+  serviceTicketsRoutes,
 ];
