@@ -6,6 +6,14 @@ import type { SeriesRow } from '../db/repos/series';
 import type { BannerRow } from '../db/repos/banners';
 import type { AppUpdateRow } from '../db/repos/app-updates';
 import type { UserRow } from '../db/repos/users';
+import type { ActivityRow } from '../db/repos/activities';
+import type { CheckinLogRow } from '../db/repos/checkin';
+import type { CommentRow } from '../db/repos/comments';
+import type { OrderRow } from '../db/repos/orders';
+import type { RecruitRow } from '../db/repos/recruits';
+import type { ReportRow } from '../db/repos/reports';
+import type { ServiceTicketRow } from '../db/repos/service-tickets';
+import { yuanText } from './money';
 import { localDateTime } from './time';
 
 // Admin records carry the fields the workbench cards read (title, summary, person, time) and may
@@ -247,5 +255,160 @@ export function presentAppUpdateForAdmin(u: AppUpdateRow) {
     sha256: u.sha256,
     status_label: u.force_update === 1 ? '强制更新' : '可选更新',
     created_at: localDateTime(u.published_at),
+  };
+}
+
+const REPORT_LABELS: Record<string, string> = { article: '图文闲话', image: '图库图片', series: '连载', activity: '活动', recruit: '招募', comment: '评论', user: '用户' };
+
+export function presentReportForAdmin(r: ReportRow, targetTitle: string, people: People) {
+  return {
+    id: r.id,
+    target_type: r.target_type,
+    target_type_label: REPORT_LABELS[r.target_type] ?? r.target_type,
+    target_id: r.target_id,
+    target_title: targetTitle,
+    reason: r.reason,
+    description: r.description,
+    status: r.status,
+    status_label: REVIEW_LABELS[r.status],
+    action: r.action,
+    note: r.note,
+    reporter: presentPerson(people, r.reporter_id),
+    reviewed_at: localDateTime(r.reviewed_at),
+    created_at: localDateTime(r.created_at),
+  };
+}
+
+const BUSINESS_LABELS: Record<string, string> = { refund: '退票', change_time: '票面更换时间', other: '其他' };
+
+export function presentServiceTicketForAdmin(
+  t: ServiceTicketRow,
+  order: { activity_name: string; ticket_type_name: string; total_amount_fen: number; status: string } | undefined,
+  people: People,
+) {
+  return {
+    id: t.id,
+    business_type: t.business_type,
+    business_type_label: BUSINESS_LABELS[t.business_type] ?? t.business_type,
+    status: t.status,
+    status_label: REVIEW_LABELS[t.status],
+    order_no: t.order_no,
+    order: order ? { activity_name: order.activity_name, ticket_type_name: order.ticket_type_name, total_amount: order.total_amount_fen, status: order.status } : null,
+    description: t.description,
+    request_text: t.request_text,
+    contact: t.contact,
+    reject_reason: t.reject_reason,
+    admin_note: t.admin_note,
+    user: presentPerson(people, t.user_id),
+    reviewed_at: localDateTime(t.reviewed_at),
+    created_at: localDateTime(t.created_at),
+  };
+}
+
+export function presentRecruitForAdmin(r: RecruitRow, people: People) {
+  const author = presentPerson(people, r.author_id);
+  return {
+    id: r.id,
+    name: r.name,
+    recruit_type: r.recruit_type,
+    city: r.city,
+    venue: r.venue,
+    start_date: r.start_date,
+    end_date: r.end_date,
+    description: r.description,
+    cover: r.cover,
+    thumbnail: r.cover_thumbnail,
+    images: parseList(r.images),
+    review_status: r.review_status,
+    status: r.review_status,
+    status_label: REVIEW_LABELS[r.review_status],
+    reject_reason: r.reject_reason,
+    user: author,
+    author,
+    created_at: localDateTime(r.created_at),
+  };
+}
+
+const COMMENT_TARGET_LABELS: Record<string, string> = { activity: '活动', series: '连载', article: '图文闲话', recruit: '招募', news: '情报' };
+
+export function presentCommentForAdmin(c: CommentRow, targetTitle: string, people: People) {
+  return {
+    id: c.id,
+    content: c.content,
+    target_type: c.target_type,
+    category: COMMENT_TARGET_LABELS[c.target_type] ?? c.target_type,
+    target_id: c.target_id,
+    target_title: targetTitle,
+    parent_id: c.parent_id,
+    review_status: c.review_status,
+    status: c.review_status,
+    status_label: REVIEW_LABELS[c.review_status],
+    reject_reason: c.reject_reason,
+    likes_count: c.likes_count,
+    user: presentPerson(people, c.user_id),
+    created_at: localDateTime(c.created_at),
+  };
+}
+
+const ORDER_LABELS: Record<string, string> = { pending: '待支付', paid: '已支付', refunded: '已退款', cancelled: '已取消' };
+
+export function presentOrderForAdmin(o: OrderRow & { activity_name: string; ticket_type_name: string }, people: People) {
+  return {
+    id: o.id,
+    order_no: o.order_no,
+    status: o.status,
+    status_label: ORDER_LABELS[o.status] ?? o.status,
+    refund_status: o.refund_status ?? '',
+    user: presentPerson(people, o.user_id),
+    activity_name: o.activity_name,
+    ticket_type_name: o.ticket_type_name,
+    quantity: o.quantity,
+    total_amount: o.total_amount_fen,
+    discount_amount: o.discount_fen,
+    refunded_amount: o.refunded_fen,
+    contact_name: o.contact_name,
+    contact_phone: o.contact_phone,
+    contact: `${o.contact_name} ${o.contact_phone}`.trim(),
+    description: `${o.activity_name} · ${o.ticket_type_name} × ${o.quantity} · ¥${yuanText(o.total_amount_fen)}`,
+    paid_at: localDateTime(o.paid_at),
+    created_at: localDateTime(o.created_at),
+  };
+}
+
+export function presentActivityForAdmin(a: ActivityRow) {
+  return {
+    id: a.id,
+    name: a.name,
+    city: a.city,
+    venue: a.venue,
+    start_date: a.start_date,
+    end_date: a.end_date,
+    cover: a.cover,
+    poster: parseList(a.posters)[0] ?? '',
+    description: `${a.city} · ${a.venue} · ${a.start_date} 至 ${a.end_date}`,
+    status: a.published === 1 ? 'published' : 'hidden',
+    status_label: a.published === 1 ? '已上架' : '未上架',
+    want_count: a.want_count,
+    created_at: localDateTime(a.created_at),
+  };
+}
+
+export function presentCheckinLog(l: CheckinLogRow, people: People) {
+  return {
+    id: l.id,
+    title: `${l.code} · ${l.valid === 1 ? '核销成功' : '核销失败'}`,
+    code: l.code,
+    batch: l.batch,
+    valid: l.valid === 1,
+    message: l.message,
+    description: l.message,
+    used_by: l.used_by,
+    order_no: l.order_no,
+    user: presentPerson(people, l.holder_id),
+    admin: presentPerson(people, l.admin_id),
+    used_count: l.used_count,
+    max_uses: l.max_uses,
+    status_label: `${l.used_count} / ${l.max_uses === 0 ? '不限' : l.max_uses}`,
+    created_at: localDateTime(l.created_at),
   };
 }

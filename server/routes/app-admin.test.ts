@@ -29,6 +29,21 @@ export const ADMIN_CALLS: ReadonlyArray<[method: 'GET' | 'POST' | 'DELETE', url:
   ['POST', '/api/app-admin/ai-review/configs/article', { shadow_mode: false }],
   ['POST', '/api/app-admin/ai-review/run-pending', { limit: 50 }],
   ['GET', '/api/app-admin/ai-review/logs'],
+  ['GET', '/api/app-admin/reports?status=pending'],
+  ['POST', '/api/app-admin/reports/1/review', { status: 'accepted', action: 'none' }],
+  ['GET', '/api/app-admin/service-tickets'],
+  ['POST', '/api/app-admin/service-tickets/1/review', { status: 'approved' }],
+  ['GET', '/api/app-admin/recruits'],
+  ['POST', '/api/app-admin/recruits/1/review', { action: 'approve' }],
+  ['DELETE', '/api/app-admin/recruits/1'],
+  ['GET', '/api/app-admin/comments'],
+  ['POST', '/api/app-admin/comments/1/review', { action: 'reject', reason: '广告' }],
+  ['DELETE', '/api/app-admin/comments/1'],
+  ['POST', '/api/qrcodes/verify?code=ABCDEFGHJK234567&used_by=x'],
+  ['GET', '/api/app-admin/qrs/logs'],
+  ['GET', '/api/app-admin/orders'],
+  ['GET', '/api/app-admin/activities'],
+  ['GET', '/api/app-admin/finance'],
 ];
 
 let t: TestApp;

@@ -18,6 +18,8 @@ import { messagesRoutes } from './messages';
 import { appUpdateRoutes } from './app-update';
 import { appAdminRoutes } from './app-admin';
 import { appAdminReviewRoutes } from './app-admin-review';
+import { appAdminQueueRoutes } from './app-admin-queues';
+import { appAdminTicketRoutes } from './app-admin-tickets';
 import { activitiesRoutes } from './activities';
 import { ticketsRoutes } from './tickets';
 import { paymentsRoutes } from './payments';
@@ -31,7 +33,7 @@ import { serviceTicketsRoutes } from './service-tickets';
 /** Every resource's routes, one module per resource. */
 export const routeModules: FastifyPluginAsync<AppDeps>[] = [
   authRoutes, smsRoutes, usersRoutes, verifyIdentityRoutes, devRoutes, bannersRoutes, newsRoutes, articlesRoutes, imagesRoutes, seriesRoutes, bookmarksRoutes, redPacketsRoutes, notificationsRoutes, commentNotificationsRoutes, messagesRoutes, appUpdateRoutes,
-  appAdminRoutes, appAdminReviewRoutes,
+  appAdminRoutes, appAdminReviewRoutes, appAdminQueueRoutes, appAdminTicketRoutes,
   activitiesRoutes, ticketsRoutes, paymentsRoutes, geocodeRoutes,
   commentsRoutes, likesRoutes, reportsRoutes,
   recruitsRoutes,

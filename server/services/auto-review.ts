@@ -1,13 +1,16 @@
 import type { Db } from '../db/schema';
 import type { ReviewChannel, ReviewDecisionKind } from '../db/tables/admin';
 import { findArticleWithAuthor, listPendingArticles } from '../db/repos/articles';
-import { listAdministratorIds } from '../db/repos/admin-lists';
+import { listAdministratorIds, listPendingCommentIds, recordDecision } from '../db/repos/admin-lists';
+import { findCommentWithUser } from '../db/repos/comments';
+import { findRecruit, listPendingRecruits } from '../db/repos/recruits';
 import { findSubmission, listPendingSubmissions } from '../db/repos/gallery-submissions';
 import { listSubmissionImages } from '../db/repos/images';
 import { findReviewConfig, insertReviewLog, listReviewConfigs, listReviewWords, picturesByPath, type ReviewConfigRow } from '../db/repos/auto-review';
 import { ADMIN_ROLES } from './account-rules';
 import { sendSystemMessage } from './inbox';
-import { reviewArticle, reviewGallerySubmission } from './review';
+import { reviewComment } from './comments';
+import { reviewArticle, reviewGallerySubmission, reviewRecruit } from './review';
 
 // The automatic review: a local rule set scores how likely an item is harmless (0–100) and the
 // channel's settings decide what happens. It only ever reads content queues and approves through
@@ -68,6 +71,34 @@ export const channelSources: Partial<Record<ReviewChannel, ChannelSource>> = {
       return { targetType: 'gallery', targetId: s.id, title: s.title, texts: [s.title, s.tags], pictures: pictures.map((p) => p.file_path), picturesRequired: true };
     },
     approve: async (db, id, now) => void (await reviewGallerySubmission(db, id, { action: 'approve', reviewerId: null, now })),
+  },
+  recruit: {
+    pending: async (db, limit) => (await listPendingRecruits(db, limit)).map((r) => r.id),
+    async load(db, id) {
+      const r = await findRecruit(db, id);
+      if (!r || r.review_status !== 'pending' || r.deleted_at !== null) return null;
+      return {
+        targetType: 'recruit',
+        targetId: r.id,
+        title: r.name,
+        texts: [r.name, r.description, r.recruit_type, r.city, r.venue],
+        pictures: [r.cover, ...parseList(r.images)].filter(Boolean),
+        picturesRequired: false,
+      };
+    },
+    approve: async (db, id, now) => void (await reviewRecruit(db, id, { action: 'approve', reviewerId: null, now })),
+  },
+  comment: {
+    pending: listPendingCommentIds,
+    async load(db, id) {
+      const c = await findCommentWithUser(db, id);
+      if (!c || c.review_status !== 'pending' || c.deleted_at !== null) return null;
+      return { targetType: 'comment', targetId: c.id, title: [...c.content].slice(0, 30).join(''), texts: [c.content], pictures: [], picturesRequired: false };
+    },
+    async approve(db, id, now) {
+      await reviewComment(db, id, { approve: true, reason: '', reviewerId: null }, now);
+      await recordDecision(db, { targetType: 'comment', targetId: id, decision: 'approved', reason: '', reviewerId: null, at: now });
+    },
   },
 };
 
