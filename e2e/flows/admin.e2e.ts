@@ -1,6 +1,11 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { insertActivity } from '../../server/db/repos/activities';
+import { insertRedPacket } from '../../server/db/repos/red-packets';
+import { insertTicketType } from '../../server/db/repos/ticket-types';
+import { findUserByUsername } from '../../server/db/repos/users';
+import { localDate } from '../../server/presenters/time';
 import { appContext, onPage } from '../support/app';
 import { demoToken } from '../support/session';
 import { browserSuite, screenshotDir } from '../support/suite';
@@ -135,5 +140,93 @@ describe('admin edition, signed in as an administrator', () => {
 
     await bench(page).getByRole('button', { name: '扫描待审内容' }).click();
     await page.getByText(/已扫描\d+条/).first().waitFor();
+  });
+});
+
+const DAY_MS = 24 * 3600 * 1000;
+
+/** An activity open today with one ticket type, and a red packet in the buyer's wallet (operators create these outside the app). */
+async function ticketFixture(buyer: string) {
+  const db = suite.server.db;
+  const now = Date.now();
+  const activityId = await insertActivity(db, {
+    name: '星港核销嘉年华',
+    city: '杭州',
+    province: '浙江',
+    venue: '国际博览中心',
+    start_date: localDate(now),
+    end_date: localDate(now + DAY_MS),
+    created_at: now,
+    updated_at: now,
+  });
+  const typeId = await insertTicketType(db, { activity_id: activityId, name: '单日票', price_fen: 3900, stock: 100, max_per_user: 4, sale_start: now - DAY_MS, sale_end: null, created_at: now });
+  const user = await findUserByUsername(db, buyer);
+  const packetId = await insertRedPacket(db, {
+    user_id: user!.id,
+    name: '入场红包',
+    amount_fen: 500,
+    min_spend_fen: 0,
+    stackable: 0,
+    scope_activity_id: null,
+    scope_ticket_type_id: null,
+    valid_from: now - DAY_MS,
+    valid_until: now + 30 * DAY_MS,
+    source: 'grant',
+    source_id: null,
+    locked_order_id: null,
+    used_order_id: null,
+    used_at: null,
+    created_at: now,
+  });
+  return { activityId, typeId, packetId };
+}
+
+describe('admin edition at the door', () => {
+  it('checks in a bought ticket by its pasted code, refuses the second use, and finance shows the order after the red packet', async () => {
+    const buyerToken = await demoToken(suite.server, 'demo');
+    const { activityId, typeId, packetId } = await ticketFixture('demo');
+    const order = await api<{ order_no: string; total_amount: number }>('POST', '/api/tickets/orders/alipay', buyerToken, {
+      ticket_type_id: typeId,
+      quantity: 1,
+      contact_name: '林星辰',
+      contact_phone: '13800000001',
+      red_packet_ids: [packetId],
+    });
+    expect(order.total_amount).toBe(3400);
+    await api('POST', `/api/dev/payments/${order.order_no}/succeed`, buyerToken);
+    const wallet = await api<{ qrcodes: { code: string }[] }>('GET', `/api/tickets/orders/${order.order_no}/qrcodes`, buyerToken);
+    const [{ code }] = wallet.qrcodes;
+
+    const page = await adminEdition();
+    await logIn(page, 'admin');
+    await bench(page).locator('[data-test=window-scan]').click();
+    const box = bench(page).locator('[data-test=scan-box]');
+    await box.getByPlaceholder('粘贴扫码内容或短码').fill(`  ${code} `);
+    await box.getByRole('button', { name: '核销', exact: true }).click();
+    const result = box.locator('[data-test=checkin-result]');
+    await result.getByRole('heading', { name: '核销成功' }).waitFor();
+    expect(await result.getAttribute('class')).toContain('result--good');
+    await expect.poll(() => result.textContent()).toContain('次数：1 / 1');
+    await shoot(page, 'checkin-good');
+
+    await box.getByRole('button', { name: '核销', exact: true }).click();
+    await result.getByRole('heading', { name: '核销失败' }).waitFor();
+    expect(await result.getAttribute('class')).toContain('result--bad');
+    await expect.poll(() => result.textContent()).toContain('该票已核销（1/1）');
+    await shoot(page, 'checkin-bad');
+
+    await bench(page).locator('[data-test=window-finance]').click();
+    const finance = bench(page).locator('[data-test=finance-box]');
+    await finance.getByRole('combobox', { name: '选择活动' }).selectOption(String(activityId));
+    await finance.getByRole('button', { name: '查询财务' }).click();
+    await expect.poll(() => finance.locator('[data-test=finance-订单数] dd').textContent()).toBe('1');
+    expect(await finance.locator('[data-test=finance-售票金额] dd').textContent()).toBe('¥34.00');
+    expect(await finance.locator('[data-test=finance-净收入] dd').textContent()).toBe('¥34.00');
+    expect(await finance.locator('[data-test=finance-实际核销] dd').textContent()).toBe('1');
+    await shoot(page, 'finance');
+
+    await bench(page).locator('[data-test=window-qrLogs]').click();
+    await bench(page).getByText(`${code} · 核销失败`).first().waitFor();
+    await bench(page).getByText(`${code} · 核销成功`).first().waitFor();
   });
 });
