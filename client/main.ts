@@ -1,10 +1,12 @@
 import { createPinia } from 'pinia';
 import { createApp, h, type Component } from 'vue';
 import App from './app/App.vue';
-import { USER_APP_NAME, type EditionIdentity } from './app/identity';
+import { ADMIN_APP_ID, USER_APP_NAME, type EditionIdentity } from './app/identity';
 import { routes } from './app/routes';
 import { setPlatform } from './platform';
 import { startBrowserPlatform } from './platform/browser';
+
+const ADMIN_ENTRY_ROUTE = 'pages/admin/login';
 
 // One lazily loaded chunk per page file, named exactly as its route.
 const pageFiles = import.meta.glob<{ default: Component }>('./pages/*/[a-z]*.vue');
@@ -17,7 +19,10 @@ async function loadPage(route: string): Promise<Component> {
 
 export function boot(identity: EditionIdentity): void {
   // The default title is the app's name, which differs between the editions.
-  const editionRoutes = routes.map((r) => (r.title === USER_APP_NAME ? { ...r, title: identity.appName } : r));
+  const titled = routes.map((r) => (r.title === USER_APP_NAME ? { ...r, title: identity.appName } : r));
+  // The admin edition opens at its login: starting on the home page would fetch a user page only to leave it.
+  const adminLogin = identity.appId === ADMIN_APP_ID ? titled.find((r) => r.path === ADMIN_ENTRY_ROUTE) : undefined;
+  const editionRoutes = adminLogin ? [adminLogin, ...titled.filter((r) => r !== adminLogin)] : titled;
   const browser = startBrowserPlatform({ identity, routes: editionRoutes, loadPage, root: '#app' });
   if (!browser) return;
   setPlatform(browser.platform);

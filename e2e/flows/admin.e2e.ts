@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -228,5 +229,69 @@ describe('admin edition at the door', () => {
     await bench(page).locator('[data-test=window-qrLogs]').click();
     await bench(page).getByText(`${code} · 核销失败`).first().waitFor();
     await bench(page).getByText(`${code} · 核销成功`).first().waitFor();
+  });
+});
+
+interface ManifestChunk {
+  file: string;
+  src?: string;
+}
+
+/** Built chunk file → the source it was built from. */
+function chunkSources(): Map<string, string> {
+  const file = path.resolve(import.meta.dirname, '../../dist/client/.vite/manifest.json');
+  const manifest = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, ManifestChunk>;
+  return new Map(Object.values(manifest).map((c) => [c.file, c.src ?? '']));
+}
+
+/** Every script the page fetched, as built chunk files with their sizes. */
+function recordScripts(page: Page): Map<string, number> {
+  const loaded = new Map<string, number>();
+  page.on('response', (res) => {
+    const url = new URL(res.url());
+    if (!url.pathname.endsWith('.js')) return;
+    void res.body().then(
+      (b) => loaded.set(url.pathname.replace(/^\/((ios|admin)\/)?/, ''), b.length),
+      () => undefined,
+    );
+  });
+  return loaded;
+}
+
+const isPage = (src: string) => /^pages\/[^/]+\/[a-z][^/]*\.vue$/.test(src);
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+
+describe('the two editions load each other\'s pages never', () => {
+  it('the admin edition, through every window, loads no page of the user app; the user app loads no admin page', async () => {
+    const sources = chunkSources();
+    const pagesOf = (loaded: Map<string, number>) => [...loaded.keys()].map((f) => sources.get(f) ?? '').filter(isPage);
+
+    const context = suite.keep(await appContext(suite.browser, suite.server.baseUrl));
+    const page = await context.newPage();
+    const adminLoaded = recordScripts(page);
+    await page.goto('/admin/');
+    await onPage(page, LOGIN).waitFor();
+    await logIn(page, 'admin');
+    await bench(page).getByText('审核与运营工作台').waitFor();
+    for (const cell of await bench(page).locator('[data-test^=window-]').all()) {
+      await cell.click();
+      await page.waitForLoadState('networkidle');
+      const overlay = page.locator('[data-test=review-overlay]');
+      if (await overlay.isVisible()) await overlay.getByRole('button', { name: '关闭审核' }).click();
+    }
+    expect(pagesOf(adminLoaded).sort()).toEqual(['pages/admin/home.vue', 'pages/admin/login.vue']);
+
+    const userContext = suite.keep(await appContext(suite.browser, suite.server.baseUrl, { tutorialSeen: true }));
+    const userPage = await userContext.newPage();
+    const userLoaded = recordScripts(userPage);
+    await userPage.goto('/');
+    await onPage(userPage, 'pages/index/index').waitFor();
+    await userPage.waitForLoadState('networkidle');
+    const userPages = pagesOf(userLoaded);
+    expect(userPages).toContain('pages/index/index.vue');
+    expect(userPages.filter((p) => p.startsWith('pages/admin/'))).toEqual([]);
+
+    const total = (m: Map<string, number>) => [...m.values()].reduce((a, b) => a + b, 0);
+    console.log(`scripts loaded: admin edition ${adminLoaded.size} files, ${kib(total(adminLoaded))}; user home ${userLoaded.size} files, ${kib(total(userLoaded))}`);
   });
 });
