@@ -204,3 +204,60 @@ describe('the workbench', () => {
     expect(fake.control.http.requests.at(-1)?.query).toEqual({ status: 'pending' });
   });
 });
+
+describe('review settings, finance and scan boxes', () => {
+  it('turning off shadow mode sends only that switch and reloads; a scan sums the processed counts', async () => {
+    const { mount } = await import('@vue/test-utils');
+    const Settings = (await import('./AdminReviewSettings.vue')).default;
+    const fake = useFakeBackend();
+    fake.control.http.on('POST', '/api/app-admin/ai-review/configs/article', { data: {} });
+    fake.control.http.on('POST', '/api/app-admin/ai-review/run-pending', { data: { summary: [{ processed: 3 }, { processed: 4 }, {}] } });
+    const record = { channel: 'article', label: '图文闲话', auto_approve_threshold: 80, enabled: true, shadow_mode: true, allow_auto_approve: false, notify_admin: true };
+    const box = mount(Settings, { props: { records: [record], loading: false } });
+    expect(box.text()).toContain('article · 自动通过阈值 80%');
+    await box.find('[aria-label="图文闲话影子模式"]').trigger('click');
+    await flushPromises();
+    expect(fake.control.http.requests[0].data).toEqual({ shadow_mode: false });
+    expect(box.emitted('reload')).toHaveLength(1);
+    await box.findAll('button').at(-1)!.trigger('click');
+    await flushPromises();
+    expect(fake.control.http.requests[1].data).toEqual({ limit: 50 });
+    expect(fake.control.ui.toasts.at(-1)?.text).toBe('已扫描7条');
+  });
+
+  it('finance with all activities and no dates sends no parameters and shows zeros until an answer', async () => {
+    const { mount } = await import('@vue/test-utils');
+    const Finance = (await import('./AdminFinanceBox.vue')).default;
+    const { useFinance } = await import('./finance');
+    const fake = useFakeBackend();
+    fake.control.http.on('GET', '/api/app-admin/activities', { status: 500, data: {} });
+    let answer: (v: { data: unknown }) => void = () => undefined;
+    fake.control.http.on('GET', '/api/app-admin/finance', () => new Promise((r) => (answer = r)));
+    const finance = useFinance();
+    const box = mount(Finance, { props: { finance } });
+    const opening = finance.open();
+    await flushPromises();
+    expect(box.findAll('option').map((o) => o.text())).toEqual(['全部活动']);
+    expect(box.text()).toContain('¥0.00');
+    expect(fake.control.http.requests.at(-1)?.url).toBe(`${TEST_API_BASE}/api/app-admin/finance`);
+    answer({ data: { order_count: 2, total_revenue_yuan: '68.00' } });
+    await opening;
+    await flushPromises();
+    expect(box.text()).toContain('¥68.00');
+  });
+
+  it('a pasted text of only spaces sends nothing; a refusal shows in the red box', async () => {
+    const { useCheckin } = await import('./checkin');
+    const fake = useFakeBackend();
+    fake.control.http.on('POST', '/api/qrcodes/verify', { data: { valid: false, message: '该票已核销（1/1）', code: 'A', used_count: 1, max_uses: 1 } });
+    const scan = useCheckin();
+    await scan.checkIn('   ');
+    expect(fake.control.ui.toasts.at(-1)?.text).toBe('没有识别到二维码内容');
+    expect(fake.control.http.requests).toHaveLength(0);
+    await scan.checkIn('https://x.example/t?c=A');
+    expect(fake.control.http.requests[0].query).toMatchObject({ code: 'A', used_by: '管理端APP' });
+    expect(fake.control.http.requests[0].query.scan_id).toMatch(/^scan_/);
+    expect(scan.result.value).toMatchObject({ valid: false, message: '该票已核销（1/1）' });
+    expect(fake.control.ui.toasts.at(-1)?.text).toBe('核销失败');
+  });
+});
