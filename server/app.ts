@@ -6,8 +6,10 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { applyTimeZone, type AppConfigServer } from './config';
 import { UPLOAD_LIMITS, type AppDeps } from './deps';
 import { authPlugin } from './plugins/auth';
+import { publishLimitPlugin } from './plugins/publish-limit';
 import { clientErrorHandler, errorsPlugin, frameworkErrors } from './plugins/errors';
 import { requestLogOptions, requestLogPlugin } from './plugins/request-log';
+import { finiteKeyword, installRouteCatalog } from './plugins/route-catalog';
 import { registerStatic } from './plugins/static';
 import { routeModules } from './routes';
 
@@ -24,7 +26,8 @@ export function cspDirectives(config: AppConfigServer): Record<string, string[]>
     imgSrc: ["'self'", 'data:', 'blob:', ...storage],
     mediaSrc: ["'self'", 'blob:'],
     fontSrc: ["'self'", 'data:'],
-    connectSrc: ["'self'", ...config.connectOrigins],
+    // Picked pictures are read back from their blob: URLs before they are uploaded.
+    connectSrc: ["'self'", 'blob:', 'data:', ...config.connectOrigins],
     // The sandbox cashier is a page of our own shown in a frame.
     frameSrc: ["'self'"],
     frameAncestors: ["'self'"],
@@ -52,9 +55,10 @@ export async function buildApp(deps: AppDeps, opts: { logger?: boolean } = {}): 
     http: { headersTimeout: http.headersTimeoutMs, connectionsCheckingInterval: Math.min(5000, http.requestTimeoutMs) },
     frameworkErrors,
     clientErrorHandler,
-    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false } },
+    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false }, plugins: [finiteKeyword] },
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.server.maxConnections = http.maxConnections;
+  installRouteCatalog(app);
 
   // The app sends Content-Type: application/json on bodiless POST and DELETE calls too.
   app.removeContentTypeParser('application/json');
@@ -82,6 +86,7 @@ export async function buildApp(deps: AppDeps, opts: { logger?: boolean } = {}): 
   });
   await app.register(multipart, { limits: UPLOAD_LIMITS });
   await app.register(authPlugin, { db: deps.db, now: deps.now });
+  await app.register(publishLimitPlugin, deps);
   for (const routes of routeModules) await app.register(routes, deps);
   await registerStatic(app, deps.config.clientDir, path.join(deps.config.dataDir, 'uploads'));
   return app;

@@ -35,6 +35,7 @@ const fieldNames: Record<string, string> = {
   description: '说明内容',
   request_text: '处理诉求',
   contact: '联系方式',
+  page: '页码',
 };
 
 /** Turns schema failures into one Chinese sentence; the admin client shows `detail` as text. */
@@ -53,6 +54,7 @@ function validationDetail(error: FastifyError): string {
       return `${label}过长`;
     case 'minimum':
     case 'maximum':
+    case 'x-finite':
       return `${label}超出范围`;
     default:
       return `${label}格式不正确`;

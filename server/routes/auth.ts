@@ -6,6 +6,11 @@ import { currentUser } from '../plugins/auth';
 import { presentDone, presentExists, presentMe, presentToken } from '../presenters/user';
 import { deviceFrom, passwordLogin, register, smsLogin } from '../services/accounts';
 import { endSession } from '../services/sessions';
+import { takeSlot } from '../services/rate-events';
+import { tooMany } from '../http-error';
+
+// Whether an account exists is asked when a login fails; more than this from one address is a scan.
+const LOOKUPS_PER_MINUTE = 20;
 
 const text = (maxLength: number) => Type.Optional(Type.String({ maxLength }));
 const deviceFields = { device_id: text(128), device_name: text(64), platform: text(64) };
@@ -13,6 +18,7 @@ const deviceFields = { device_id: text(128), device_name: text(64), platform: te
 export const authRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps) => {
   app.get('/api/auth/account-exists', { schema: { querystring: Type.Object({ account: text(128) }) } }, async (request) => {
     const account = request.query.account?.trim() ?? '';
+    if (!(await takeSlot(deps, 'account-exists', request.ip, LOOKUPS_PER_MINUTE, 60_000))) throw tooMany('查询过于频繁，请稍后再试');
     return presentExists(account !== '' && (await findUserByAccount(deps.db, account)) !== undefined);
   });
 

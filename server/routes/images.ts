@@ -41,7 +41,7 @@ export const imagesRoutes: FastifyPluginAsync<AppDeps> = async (instance, { db, 
     return presentImage({ ...image, downloads: image.downloads + 1 });
   });
 
-  app.post('/api/images/gallery-apply', { config: { auth: 'user' } }, async (request) => {
+  app.post('/api/images/gallery-apply', { config: { auth: 'user', publish: true } }, async (request) => {
     const user = currentUser(request);
     return presentSubmissionReceipt(await applyToGallery(request, db, config, user.id, now()));
   });
