@@ -27,7 +27,7 @@ export async function benchCheckin(db: Db, config: AppConfigServer, base: string
   const token = await createSession(db, admin.id, null, now);
   const activityId = await insertActivity(db, { name: '压测漫展', start_date: localDate(now), end_date: localDate(now + 86_400_000), created_at: now, updated_at: now });
   const typeId = await insertTicketType(db, { activity_id: activityId, name: '通票', price_fen: 100, stock: null, max_uses_per_code: 0, created_at: now });
-  const orderId = await insertOrder(db, {
+  const { id: orderId } = await insertOrder(db, {
     order_no: `BENCH${now}`,
     user_id: buyer.id,
     activity_id: activityId,

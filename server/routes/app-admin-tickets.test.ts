@@ -27,7 +27,7 @@ afterAll(() => t.close());
 
 async function addOrder(fields: Partial<Insertable<OrdersTable>> = {}, activity = activityId, type = typeId): Promise<number> {
   const at = t.clock.now();
-  return insertOrder(t.db, {
+  const { id } = await insertOrder(t.db, {
     order_no: `T${Date.now()}${++orderSeq}`,
     user_id: buyer.user.id,
     activity_id: activity,
@@ -42,6 +42,7 @@ async function addOrder(fields: Partial<Insertable<OrdersTable>> = {}, activity 
     ...contact,
     ...fields,
   });
+  return id;
 }
 
 /** A signed code of a paid order (or of the order given). */

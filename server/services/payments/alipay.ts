@@ -17,6 +17,9 @@ export interface AlipaySettings {
   timeoutMs: number;
 }
 
+// Gateway answers are believed only with a valid signature.
+const SIGNED = { validateSign: true };
+
 const keyTypeOf = (pem: string): 'PKCS1' | 'PKCS8' => (pem.includes('BEGIN RSA PRIVATE KEY') ? 'PKCS1' : 'PKCS8');
 
 /** The real gateway through its SDK: RSA2-signed app-pay strings, signed notifies and gateway calls. */
@@ -59,7 +62,7 @@ export class AlipayPaymentProvider implements PaymentProvider {
 
   async queryTrade(outTradeNo: string): Promise<TradeReport | null> {
     try {
-      const r = await this.sdk.exec('alipay.trade.query', { bizContent: { out_trade_no: outTradeNo } });
+      const r = await this.sdk.exec('alipay.trade.query', { bizContent: { out_trade_no: outTradeNo } }, SIGNED);
       if (r.code !== '10000') return null;
       const status = String(r.tradeStatus ?? '');
       const amountFen = yuanTextToFen(String(r.totalAmount ?? ''));
@@ -81,7 +84,7 @@ export class AlipayPaymentProvider implements PaymentProvider {
           out_request_no: request.requestNo,
           refund_reason: request.reason.slice(0, 256),
         },
-      });
+      }, SIGNED);
       return r.code === '10000' ? { ok: true } : { ok: false, message: `${r.code} ${r.sub_code ?? ''} ${r.msg}`.trim() };
     } catch (e) {
       return { ok: false, message: e instanceof Error ? e.message : 'gateway unreachable' };
@@ -90,7 +93,7 @@ export class AlipayPaymentProvider implements PaymentProvider {
 
   async closeTrade(outTradeNo: string): Promise<void> {
     try {
-      await this.sdk.exec('alipay.trade.close', { bizContent: { out_trade_no: outTradeNo } });
+      await this.sdk.exec('alipay.trade.close', { bizContent: { out_trade_no: outTradeNo } }, SIGNED);
     } catch {
       // The gateway closes unpaid trades at time_expire anyway.
     }
