@@ -5,6 +5,7 @@ import { insertUser } from '../server/db/repos/users';
 import { newUserRow } from '../server/services/accounts';
 import { createSession } from '../server/services/sessions';
 import { benchCheckin } from './checkin';
+import { benchComments } from './comments';
 import { benchContent } from './content';
 import { startBenchServer } from './server';
 import { benchProfiles } from './profile';
@@ -43,6 +44,8 @@ try {
   for (const l of await benchProfiles(db, base, run, bare, { id: user.id, token })) console.log(l);
   for (const l of await benchCheckin(db, config, base, run, bare)) console.log(l);
   for (const l of await benchTickets(db, config, base, bare, { connections: CONNECTIONS, workers: WORKERS, seconds: DURATION_S })) console.log(l);
+  const load = { connections: CONNECTIONS, workers: WORKERS, seconds: DURATION_S };
+  for (const l of await benchComments(db, config, base, run, bare, { id: user.id, token }, load)) console.log(l);
 } finally {
   await close();
 }
