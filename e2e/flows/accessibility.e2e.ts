@@ -126,6 +126,7 @@ describe('each page passes the audit at phone size', () => {
     ['profile signed out', null, 'pages/profile/index', ''],
     ['profile signed in', 'demo', 'pages/profile/index', ''],
     ['a placeholder page', null, 'pages/gallery/list', ''],
+    ['recruit list', 'demo', 'pages/recruit/list', ''],
   ])('%s', async (name, username, route, query) => {
     const page = await open(username, route, query);
     await expectAccessible(page, name);

@@ -78,6 +78,7 @@ describe('a notice from posting to application', () => {
     await shoot(page, 'list');
     await list(page).locator('[data-test=recruit-open-form]').click();
     await sheet(page).getByRole('dialog', { name: '发起招募' }).waitFor();
+    await shoot(page, 'sheet-empty');
 
     await sheet(page).locator('[data-test=recruit-name]').fill(`  ${NAME} `);
     await sheet(page).locator('[data-test=recruit-city]').fill('苏州');
@@ -182,6 +183,17 @@ describe('a notice from posting to application', () => {
     const refusal = page.locator('.van-dialog').filter({ hasText: '提交失败' });
     await refusal.getByText('你已提交过报名申请').waitFor();
     await shoot(page, 'detail-second-application');
+    await page.locator('.van-dialog').getByRole('button').first().click();
+
+    // the shared comment thread, on the recruit target
+    await detail(page).locator('[data-test=comment-input]').fill('周六排练在哪个地铁站附近？');
+    await detail(page).locator('[data-test=comment-send]').click();
+    await detail(page).getByText('周六排练在哪个地铁站附近？').waitFor();
+    expect(await detail(page).locator('[data-test=comment-heading]').textContent()).toBe('评论 1');
+    const comments = await suite.server.db.selectFrom('comments').select(['target_type', 'content']).where('target_id', '=', noticeId).where('target_type', '=', 'recruit').execute();
+    expect(comments).toEqual([{ target_type: 'recruit', content: '周六排练在哪个地铁站附近？' }]);
+    await detail(page).locator('[data-test=comment-heading]').scrollIntoViewIfNeeded();
+    await shoot(page, 'detail-comments');
     expect(await suite.server.db.selectFrom('recruit_applications').select('id').where('recruit_id', '=', noticeId).execute()).toHaveLength(1);
   });
 

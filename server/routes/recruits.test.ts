@@ -287,3 +287,25 @@ describe('POST /api/recruits/apply: applying to a notice', () => {
     expect(expectChineseRefusal(await post('/api/recruits/apply', headers, { organizer_name: '小林｜qq', contact: 'qq' }), 400)).toBe('请填写完整招募信息');
   });
 });
+
+describe('comments and reports on a notice', () => {
+  it('a comment on an approved notice shows in its thread, counts on the notice and reaches its owner', async () => {
+    const owner = await createUserWithToken(t);
+    const id = await addRecruit(t.db, owner.user.id, t.clock.now(), { name: '可评论的招募' });
+    const { headers } = await createUserWithToken(t, { nickname: '路过的摄影' });
+    const res = await post('/api/comments', headers, { target_type: 'recruit', target_id: id, content: '还缺人吗？' });
+    expect(res.statusCode, res.body).toBe(200);
+    const thread = (await get(`/api/comments?target_type=recruit&target_id=${id}`)).json<{ content: string }[]>();
+    expect(thread.map((c) => c.content)).toEqual(['还缺人吗？']);
+    expect((await get(`/api/recruits/${id}`)).json()).toMatchObject({ comments_count: 1 });
+    const notes = (await get('/api/comments/notifications', owner.headers)).json<{ target_type: string; target_title: string }[]>();
+    expect(notes).toContainEqual(expect.objectContaining({ target_type: 'recruit', target_title: '可评论的招募' }));
+  });
+
+  it('a pending notice takes no comment', async () => {
+    const owner = await createUser(t.db);
+    const id = await addRecruit(t.db, owner.id, t.clock.now(), { review_status: 'pending' });
+    const { headers } = await createUserWithToken(t);
+    expectChineseRefusal(await post('/api/comments', headers, { target_type: 'recruit', target_id: id, content: '你好' }), 404);
+  });
+});

@@ -5,6 +5,7 @@ import { adjustCommentLikes, findVisibleComment } from '../db/repos/comments';
 import { adjustCommentsCount, adjustLikesCount } from '../db/repos/counters';
 import { findPublicImage } from '../db/repos/images';
 import { findPublishedNews } from '../db/repos/news';
+import { findPublicRecruit } from '../db/repos/recruits';
 import { findPublicSeries } from '../db/repos/series';
 import { findUserById } from '../db/repos/users';
 
@@ -56,6 +57,10 @@ const news: Find = async (db, id) => {
   const n = await findPublishedNews(db, id);
   return n && { ownerId: null, title: n.title };
 };
+const recruit: Find = async (db, id) => {
+  const r = await findPublicRecruit(db, id);
+  return r && { ownerId: r.author_id, title: r.name };
+};
 const comment: Find = async (db, id) => {
   const c = await findVisibleComment(db, id);
   return c && { ownerId: c.user_id, title: commentExcerpt(c.content) };
@@ -69,6 +74,7 @@ export const commentTargets: Partial<Record<CommentTarget, CommentTargetKind>> =
   article: { find: article, adjustComments: (db, id, d) => adjustCommentsCount(db, 'articles', id, d) },
   series: { find: series, adjustComments: (db, id, d) => adjustCommentsCount(db, 'series', id, d) },
   news: { find: news, adjustComments: (db, id, d) => adjustCommentsCount(db, 'news', id, d) },
+  recruit: { find: recruit, adjustComments: (db, id, d) => adjustCommentsCount(db, 'recruits', id, d) },
 };
 
 export const likeTargets: Record<LikeTarget, LikeTargetKind> = {

@@ -50,12 +50,3 @@ export const recruitCover = (r: Recruit) => coverImageUrl(r, r.cover, 'cover') |
 
 /** The application's contact line: the contact name, a full-width bar, the contact. */
 export const organizerName = (cn: string, contact: string) => `${cn.trim()}｜${contact.trim()}`;
-
-/** The answer of a detail read: its `data`, else the first of its `items`, else itself; null when empty. */
-export function unwrapRecruit(answer: unknown): Recruit | null {
-  if (!answer || typeof answer !== 'object') return null;
-  const record = answer as ApiRecord;
-  const data = record.data;
-  const found = data && typeof data === 'object' && !Array.isArray(data) ? data : Array.isArray(record.items) ? (record.items[0] as unknown) : record;
-  return found && typeof found === 'object' && Object.keys(found).length > 0 ? (found as Recruit) : null;
-}

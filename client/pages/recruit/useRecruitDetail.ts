@@ -1,5 +1,6 @@
 // The recruit detail's state: the notice, its carousel, interest, and the application form.
 import { reactive, ref } from 'vue';
+import { detailRecord } from '../../components/actions/detail';
 import { imageUrl } from '../../components/content/images';
 import { textField } from '../../components/content/types';
 import { failureDialog } from '../../components/publish/failure';
@@ -8,7 +9,7 @@ import { fetchBanners } from '../../net/endpoints/banners';
 import { applyRecruit, fetchRecruit, fetchRecruitWant, toggleRecruitWant } from '../../net/endpoints/recruits';
 import { platform } from '../../platform';
 import { readToken } from '../../session/token-vault';
-import { organizerName, unwrapRecruit, wantCount, type Recruit } from './recruit';
+import { organizerName, wantCount, type Recruit } from './recruit';
 
 const CAROUSEL_MAX = 5;
 const LOGIN_URL = '/pages/auth/login';
@@ -46,7 +47,7 @@ export function useRecruitDetail() {
     if (!id) return;
     error.value = '';
     try {
-      const found = unwrapRecruit(await fetchRecruit(id));
+      const found = detailRecord<Recruit>(await fetchRecruit(id));
       if (!found) throw new Error(MISSING);
       recruit.value = found;
       try {

@@ -1,5 +1,7 @@
 import type { AppConfigServer } from '../../config';
 import { saveImage } from '../../services/uploads';
+import { insertComment } from '../repos/comments';
+import { adjustCommentsCount } from '../repos/counters';
 import { insertRecruit, insertRecruitWant } from '../repos/recruits';
 import type { Db } from '../schema';
 import { FURS, PALETTES, renderPicture, type PictureRecipe } from './pictures';
@@ -21,6 +23,8 @@ interface DemoRecruit {
   ago: number;
   /** Demo accounts interested in it. */
   wantedBy: string[];
+  /** A short thread: who asks, then the author's answer. */
+  comments?: [string, string][];
   pending?: boolean;
 }
 
@@ -57,6 +61,10 @@ const NOTICES: DemoRecruit[] = [
     pictures: [photo(72, PALETTES.sky, 'balloon'), photo(73, PALETTES.winter, 'wand')],
     ago: 5 * HOUR,
     wantedBy: ['demo2', 'nophone'],
+    comments: [
+      ['demo2', '请问需要提前准备服装吗？'],
+      ['demo', '服装我们统一定做，报名后拉群细聊～'],
+    ],
   },
   {
     author: 'demo2',
@@ -165,6 +173,14 @@ export async function seedRecruits(db: Db, config: AppConfigServer, now: number)
         deleted_at: null,
       });
       if (!n.pending) for (const user of wantedBy) await insertRecruitWant(trx, user, id, at + 2 * HOUR);
+      let parent: number | null = null;
+      for (const [i, [writer, content]] of (n.comments ?? []).entries()) {
+        const userId = idOf.get(writer);
+        if (userId === undefined) continue;
+        const commentId = await insertComment(trx, { target_type: 'recruit', target_id: id, parent_id: parent, root_id: parent, user_id: userId, content, created_at: at + (i + 1) * HOUR });
+        await adjustCommentsCount(trx, 'recruits', id, 1);
+        parent ??= commentId;
+      }
     });
   }
 }
