@@ -64,7 +64,7 @@ describe('the message centre of a user with messages of every kind', () => {
     for (const u of ['/api/notifications/read-all', '/api/comments/notifications/read-all', '/api/messages/my/read-all']) await api(token, 'POST', u);
     const now = Date.now();
     const article = await insertArticle(db, { author_id: demo, title: '冬夜提灯', content: '正文', category: 'news', cover: '', review_status: 'approved', created_at: now, updated_at: now });
-    await raiseCommentNotification(db, { recipientId: demo, commenterId: demo2, commentId: 90001, targetType: 'article', targetId: article, targetTitle: '冬夜提灯', content: '画得真好[emoji:smile]' }, now);
+    await raiseCommentNotification(db, { recipientId: demo, commenterId: demo2, commentId: 90001, targetType: 'article', targetId: article, targetTitle: '冬夜提灯', content: '画得真好[emoji:e10]' }, now);
     await raiseCommentNotification(db, { recipientId: demo, commenterId: demo2, commentId: 90002, targetType: 'article', targetId: article, targetTitle: '冬夜提灯', content: '第二条评论' }, now - 1000);
     await sendSystemMessage(db, demo, { title: '新上架活动', content: '冬日同人展开票啦' }, now - 2000);
     const demo2Token = await demoToken(suite.server, 'demo2');
@@ -93,6 +93,7 @@ describe('the message centre of a user with messages of every kind', () => {
 
     const first = centre.locator('[data-test^=message-comment-]').first();
     await expect.poll(() => first.textContent()).toContain('画得真好');
+    expect(await first.locator('img[alt=微笑]').count()).toBe(1);
     await first.click();
     await expect.poll(() => topRoute(page)).toMatchObject({ route: 'pages/article/detail', query: { id: String(article) } });
     expect(await unreadTotal(demo)).toBe(3);
