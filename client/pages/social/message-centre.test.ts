@@ -15,7 +15,11 @@ describe('filing', () => {
     [{ title: '你好', content: '欢迎加入' }, 'announcement'],
     [{ message: { title: '《机甲与猫》更新了' } }, 'series'],
     [{ title: 'TICKET ready' }, 'activity'],
+    // the server's own messages
     [{ title: '票务售后处理结果', content: '查看详情：/pages/customer/detail?id=3' }, 'activity'],
+    [{ title: '票务退款完成', content: '订单 T1 已退款 ¥78.00' }, 'activity'],
+    [{ title: '购票成功', content: '你已成功购买《冬日祭》' }, 'activity'],
+    [{ title: '审核结果通知', content: '你的图文《冬夜》已通过审核' }, 'announcement'],
   ])('an inbox item %j lands in %s', (fields, category) => {
     expect(inboxCategory(fields)).toBe(category);
   });
