@@ -163,6 +163,16 @@ describe('the following feed', () => {
     expect(await feed.locator('[data-test=feed-count]').textContent()).toBe('1 条');
     await shoot(page, 'feed');
 
+    // bookmarked from the feed, it is listed in the bookmarks
+    await feed.locator(`[data-test=feed-article-${id}] .feed-mark`).click();
+    await expect.poll(() => feed.locator(`[data-test=feed-article-${id}] .feed-mark`).textContent()).toBe('已收藏');
+    await page.evaluate(() => window.__pf?.nav.push('/pages/social/bookmarks'));
+    const bookmarks = onPage(page, 'pages/social/bookmarks');
+    await bookmarks.getByText('第一次参加漫展的感想').waitFor();
+    expect(await bookmarks.locator('[data-test=tab-article]').textContent()).toContain('图文 1');
+    await shoot(page, 'bookmarks');
+    await page.evaluate(() => window.__pf?.nav.back());
+
     await feed.locator(`[data-test=feed-article-${id}]`).click();
     await expect.poll(() => topRoute(page)).toMatchObject({ route: 'pages/article/detail', query: { id: String(id) } });
   });
