@@ -1,5 +1,5 @@
 import type { AppDeps } from '../app';
-import { decidePendingTicket, findPendingTicketOfOrder, findServiceTicket, insertServiceTicket, recordRefundOutcome, type ServiceTicketRow } from '../db/repos/service-tickets';
+import { decidePendingTicket, findPendingTicketOfOrder, findServiceTicket, insertServiceTicket, recordRefundOutcome, reopenTicket, type ServiceTicketRow } from '../db/repos/service-tickets';
 import type { ServiceBusinessType } from '../db/tables/service';
 import { badRequest, conflict, HttpError, notFound } from '../http-error';
 import { findOrderOfUser, moveOrderToShowing, refundOrder, refundRefusal, setOrderRefundStatus, type AfterSaleOrder } from './after-sale-orders';
@@ -78,76 +78,80 @@ export const detailLink = (ticketId: number) => `/pages/customer/detail?id=${tic
 const yuan = (fen: number) => `¥${(fen / 100).toFixed(2)}`;
 
 /**
- * Decides a pending request once. An approved refund ends the order's codes, releases its stock and
- * gives the money back; an approved date change moves the tickets to the chosen showing. Either all
- * of it happens or none: a failed refund leaves the request pending to be tried again.
+ * Decides a pending request once. An approved refund gives the money back and, with it, ends the
+ * order's codes and releases its stock; an approved date change moves the tickets to the chosen
+ * showing. A refund that fails at the provider leaves the request pending, to be tried again.
  */
 export async function decideServiceTicket(deps: AppDeps, ticketId: number, decision: Decision): Promise<ServiceTicketRow> {
   const now = deps.now();
-  const decided = await inTransaction(deps.db, async (trx) => {
-    const ticket = await findServiceTicket(trx, ticketId);
-    if (!ticket) throw notFound(NO_SUCH_TICKET);
-    if (ticket.status !== 'pending') throw conflict(ALREADY_DECIDED);
-    const order = ticket.order_no ? await findOrderOfUser(trx, ticket.user_id, ticket.order_no) : undefined;
-    const link = detailLink(ticket.id);
+  const ticket = await findServiceTicket(deps.db, ticketId);
+  if (!ticket) throw notFound(NO_SUCH_TICKET);
+  if (ticket.status !== 'pending') throw conflict(ALREADY_DECIDED);
+  const link = detailLink(ticket.id);
+  const label = BUSINESS_TYPE_LABELS[ticket.business_type];
+  const decidedBy = { reviewed_by: decision.reviewerId, reviewed_at: now, updated_at: now };
 
-    if (decision.status === 'rejected') {
-      const reason = decision.reason.trim();
-      if (!(await decidePendingTicket(trx, ticket.id, { status: 'rejected', reject_reason: reason, reviewed_by: decision.reviewerId, reviewed_at: now, updated_at: now }))) {
-        throw conflict(ALREADY_DECIDED);
-      }
-      if (order && ticket.business_type === 'refund' && order.refundStatus === 'pending') await setOrderRefundStatus(trx, order.id, 'rejected', reason);
-      await sendSystemMessage(
-        trx,
-        ticket.user_id,
-        { title: '票务售后处理结果', content: `你的${BUSINESS_TYPE_LABELS[ticket.business_type]}申请未通过：${reason || '管理员未填写原因'}。查看详情：${link}` },
-        now,
-      );
-      return ticket.id;
-    }
+  if (decision.status === 'rejected') {
+    const reason = decision.reason.trim();
+    await inTransaction(deps.db, async (trx) => {
+      if (!(await decidePendingTicket(trx, ticket.id, { status: 'rejected', reject_reason: reason, ...decidedBy }))) throw conflict(ALREADY_DECIDED);
+      const order = ticket.order_no ? await findOrderOfUser(trx, ticket.user_id, ticket.order_no) : undefined;
+      if (order && ticket.business_type === 'refund' && order.refundStatus === 'pending') await setOrderRefundStatus(trx, order.id, 'rejected', reason || '管理员未填写原因');
+      await sendSystemMessage(trx, ticket.user_id, { title: '票务售后处理结果', content: `你的${label}申请未通过：${reason || '管理员未填写原因'}。查看详情：${link}` }, now);
+    });
+    return reloaded(deps, ticket.id);
+  }
 
+  if (ticket.business_type === 'refund') return approveRefund(deps, ticket, decision, now);
+
+  await inTransaction(deps.db, async (trx) => {
     let note = decision.note?.trim() ?? '';
-    const changes: Parameters<typeof decidePendingTicket>[2] = { status: 'approved', reviewed_by: decision.reviewerId, reviewed_at: now, updated_at: now };
-    if (ticket.business_type === 'refund') {
-      if (!order || order.status !== 'paid') throw conflict('订单不存在或未支付');
-      const refusal = await refundRefusal(trx, order);
-      if (refusal) throw conflict(refusal);
-      // One request number per after-sale request: a retry at the provider can never pay twice.
-      const requestNo = `RF${ticket.id}`;
-      // Claim the request first, so a second decision running alongside finds it decided.
-      if (!(await decidePendingTicket(trx, ticket.id, { ...changes, refund_request_no: requestNo }))) throw conflict(ALREADY_DECIDED);
-      let done;
-      try {
-        done = await refundOrder({ db: trx, config: deps.config, now }, order, requestNo);
-      } catch (e) {
-        if (e instanceof HttpError) throw e;
-        throw new HttpError(502, REFUND_FAILED);
-      }
-      note ||= `已退款 ${yuan(done.refundedFen)}，款项将原路退回，票夹入场码已失效。`;
-      await recordRefundOutcome(trx, ticket.id, note, done.refundedFen, done.quantity);
-      await sendSystemMessage(
-        trx,
-        ticket.user_id,
-        { title: '票务退款完成', content: `订单 ${order.orderNo} 已退款 ${yuan(done.refundedFen)}，款项将原路退回。查看详情：${link}`, targetType: 'activity', targetId: order.activityId },
-        now,
-      );
-      return ticket.id;
-    }
     if (ticket.business_type === 'change_time' && decision.toTicketTypeId !== undefined) {
+      const order = ticket.order_no ? await findOrderOfUser(trx, ticket.user_id, ticket.order_no) : undefined;
       if (!order || order.status !== 'paid') throw conflict('订单不存在或未支付');
-      const moved = await moveOrderToShowing({ db: trx, config: deps.config, now }, order, decision.toTicketTypeId);
-      note ||= `已为你更换为「${moved.ticketTypeName}」，入场码不变。`;
+      const moved = await moveOrderToShowing(trx, order, decision.toTicketTypeId);
+      note ||= `已为你更换为「${moved.ticketTypeName}」，原入场码继续有效。`;
     }
-    if (!(await decidePendingTicket(trx, ticket.id, { ...changes, admin_note: note }))) throw conflict(ALREADY_DECIDED);
+    if (!(await decidePendingTicket(trx, ticket.id, { status: 'approved', admin_note: note, ...decidedBy }))) throw conflict(ALREADY_DECIDED);
+    await sendSystemMessage(trx, ticket.user_id, { title: '票务售后处理结果', content: `你的${label}申请已通过。${note}查看详情：${link}` }, now);
+  });
+  return reloaded(deps, ticket.id);
+}
+
+async function approveRefund(deps: AppDeps, ticket: ServiceTicketRow, decision: Decision, now: number): Promise<ServiceTicketRow> {
+  const order = ticket.order_no ? await findOrderOfUser(deps.db, ticket.user_id, ticket.order_no) : undefined;
+  if (!order || order.status !== 'paid') throw conflict('订单不存在或未支付');
+  const refusal = await refundRefusal(deps.db, order);
+  if (refusal) throw conflict(refusal);
+  // One request number per after-sale request, so a retry at the provider can never pay out twice.
+  const requestNo = `RF${ticket.id}`;
+  // The request is claimed before any money moves: a second decision, whatever it is, finds it taken.
+  if (!(await decidePendingTicket(deps.db, ticket.id, { status: 'approved', refund_request_no: requestNo, reviewed_by: decision.reviewerId, reviewed_at: now, updated_at: now }))) {
+    throw conflict(ALREADY_DECIDED);
+  }
+  let done;
+  try {
+    done = await refundOrder(deps, order, requestNo);
+  } catch (e) {
+    await reopenTicket(deps.db, ticket.id, deps.now());
+    if (e instanceof HttpError) throw e;
+    throw new HttpError(502, REFUND_FAILED);
+  }
+  const note = decision.status === 'approved' && decision.note?.trim() ? decision.note.trim() : `已退款 ${yuan(done.refundedFen)}，款项将原路退回，票夹入场码已失效。`;
+  await inTransaction(deps.db, async (trx) => {
+    await recordRefundOutcome(trx, ticket.id, note, done.refundedFen, done.quantity);
     await sendSystemMessage(
       trx,
       ticket.user_id,
-      { title: '票务售后处理结果', content: `你的${BUSINESS_TYPE_LABELS[ticket.business_type]}申请已通过。${note ? `${note}` : ''}查看详情：${link}` },
+      { title: '票务退款完成', content: `订单 ${order.orderNo} 已退款 ${yuan(done.refundedFen)}，款项将原路退回。查看详情：${detailLink(ticket.id)}`, targetType: 'activity', targetId: order.activityId },
       now,
     );
-    return ticket.id;
   });
-  const row = await findServiceTicket(deps.db, decided);
+  return reloaded(deps, ticket.id);
+}
+
+async function reloaded(deps: AppDeps, id: number): Promise<ServiceTicketRow> {
+  const row = await findServiceTicket(deps.db, id);
   if (!row) throw notFound(NO_SUCH_TICKET);
   return row;
 }

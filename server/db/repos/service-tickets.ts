@@ -54,3 +54,13 @@ export async function decidePendingTicket(db: Db, id: number, changes: Updateabl
 export async function recordRefundOutcome(db: Db, id: number, note: string, refundedFen: number, quantity: number): Promise<void> {
   await db.updateTable('service_tickets').set({ admin_note: note, refunded_fen: refundedFen, refunded_quantity: quantity }).where('id', '=', id).execute();
 }
+
+/** Back to pending after an approval whose refund did not go through. */
+export async function reopenTicket(db: Db, id: number, now: number): Promise<void> {
+  await db
+    .updateTable('service_tickets')
+    .set({ status: 'pending', reviewed_by: null, reviewed_at: null, updated_at: now })
+    .where('id', '=', id)
+    .where('status', '=', 'approved')
+    .execute();
+}
