@@ -59,12 +59,12 @@ describe('a returning user on a pushed page', () => {
 
   it('lets a tap on the edge strip reach the control beneath it', async () => {
     const { page } = await phone({ tutorialSeen: true });
-    await page.goto('/#/pages/gallery/list');
-    const link = onPage(page, 'pages/gallery/list').locator('[data-test="open:/pages/news/list"]');
+    await page.goto('/#/pages/coupon/my');
+    const link = onPage(page, 'pages/coupon/my').locator('[data-test="open:/pages/news/list"]');
     const box = (await link.boundingBox())!;
     expect(box.x).toBeLessThan(44);
     await page.touchscreen.tap(30, box.y + box.height / 2);
-    await expect.poll(() => stackRoutes(page)).toEqual(['pages/gallery/list', 'pages/news/list']);
+    await expect.poll(() => stackRoutes(page)).toEqual(['pages/coupon/my', 'pages/news/list']);
   });
 });
 

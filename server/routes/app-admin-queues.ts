@@ -14,11 +14,10 @@ import {
 import { notFound } from '../http-error';
 import { currentUser } from '../plugins/auth';
 import { presentCommentForAdmin, presentRecruitForAdmin, presentReportForAdmin, presentServiceTicketForAdmin } from '../presenters/admin';
-import { decideComment, decideReport, reportTargetTitle } from '../services/admin-decisions';
+import { decideAfterSale, decideComment, decideReport, reportTargetTitle } from '../services/admin-decisions';
 import { deleteCommentAsAdmin } from '../services/comments';
 import { commentTargets } from '../services/content-targets';
 import { reviewRecruit } from '../services/review';
-import { decideServiceTicket } from '../services/service-tickets';
 import { ADMIN, AdminListQuery, IdParams, ReviewBody } from './app-admin';
 
 const ReportReviewBody = Type.Object({
@@ -62,14 +61,7 @@ export const appAdminQueueRoutes: FastifyPluginAsync<AppDeps> = async (instance,
 
   app.post('/api/app-admin/service-tickets/:id/review', { config: ADMIN, schema: { params: IdParams, body: TicketReviewBody } }, async (request) => {
     const admin = currentUser(request);
-    const b = request.body;
-    const row = await decideServiceTicket(
-      deps,
-      request.params.id,
-      b.status === 'approved'
-        ? { status: 'approved', note: b.note ?? '', reviewerId: admin.id, toTicketTypeId: b.to_ticket_type_id }
-        : { status: 'rejected', reason: b.reason ?? '', reviewerId: admin.id },
-    );
+    const row = await decideAfterSale(deps, request.params.id, request.body, admin.id);
     return { id: row.id, status: row.status };
   });
 

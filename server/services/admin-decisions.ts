@@ -1,3 +1,4 @@
+import type { AppDeps } from '../deps';
 import type { Db } from '../db/schema';
 import type { ReportTarget } from '../db/tables/interactions';
 import { decidePendingReport, findReport, recordDecision } from '../db/repos/admin-lists';
@@ -6,6 +7,7 @@ import { badRequest, conflict, notFound } from '../http-error';
 import { reviewComment } from './comments';
 import { reportTarget } from './content-targets';
 import { inTransaction, sendSystemMessage } from './inbox';
+import { decideServiceTicket } from './service-tickets';
 
 // Administrators' decisions on reports and comments: recorded with who and when, and the person
 // concerned told in their inbox.
@@ -62,4 +64,24 @@ export async function decideComment(db: Db, id: number, d: { approve: boolean; r
     const comment = await findCommentWithUser(trx, id);
     if (comment) await sendSystemMessage(trx, comment.user_id, { title: '审核结果通知', content: `你的评论未通过审核：${reason}` }, now);
   });
+}
+
+export interface AfterSaleDecision {
+  status: 'approved' | 'rejected';
+  reason?: string;
+  note?: string;
+  to_ticket_type_id?: number;
+}
+
+/** An after-sale request decided once (refunds move money), then recorded beside the other decisions. */
+export async function decideAfterSale(deps: AppDeps, id: number, d: AfterSaleDecision, adminId: number) {
+  const row = await decideServiceTicket(
+    deps,
+    id,
+    d.status === 'approved'
+      ? { status: 'approved', note: d.note ?? '', reviewerId: adminId, toTicketTypeId: d.to_ticket_type_id }
+      : { status: 'rejected', reason: d.reason ?? '', reviewerId: adminId },
+  );
+  await recordDecision(deps.db, { targetType: 'service_ticket', targetId: row.id, decision: row.status, reason: row.reject_reason, reviewerId: adminId, at: deps.now() });
+  return row;
 }

@@ -10,10 +10,10 @@ import {
   insertRecruitWant,
   type RecruitWithAuthor,
 } from '../db/repos/recruits';
-import { badRequest, conflict, notFound } from '../http-error';
+import { HttpError, badRequest, conflict, notFound } from '../http-error';
 import { sendSystemMessage } from './inbox';
 import { reviewOnCreate } from './auto-review';
-import { discardImage, saveImage, type SavedImage } from './uploads';
+import { INCOMPLETE_UPLOAD, discardImage, saveImage, type SavedImage } from './uploads';
 
 export const RECRUIT_TYPES = ['舞团', '毛娘', '妆娘', '摄影摄像', '修图师'] as const;
 export const RECRUIT_MAX_PICTURES = 5;
@@ -124,7 +124,9 @@ async function receiveMultipart(request: FastifyRequest, config: AppConfigServer
   } catch (e) {
     await Promise.all([...(received.cover ? [received.cover] : []), ...received.images].map((s) => discardImage(config, s)));
     if ((e as { code?: string }).code === 'FST_FILES_LIMIT') throw badRequest(`最多上传${RECRUIT_MAX_PICTURES}张图片`);
-    throw e;
+    // Too large keeps its 413; any other parser failure means the form broke off or is malformed.
+    if (e instanceof HttpError || (e as { statusCode?: number }).statusCode === 413) throw e;
+    throw badRequest(INCOMPLETE_UPLOAD);
   }
   return received;
 }
