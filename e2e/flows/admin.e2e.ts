@@ -278,6 +278,11 @@ describe('the two editions load each other\'s pages never', () => {
       await page.waitForLoadState('networkidle');
       const overlay = page.locator('[data-test=review-overlay]');
       if (await overlay.isVisible()) await overlay.getByRole('button', { name: '关闭审核' }).click();
+      const id = (await cell.getAttribute('data-test'))?.replace('window-', '') ?? '';
+      if (['galleryAudit', 'users', 'orders', 'aiReviewLogs'].includes(id)) {
+        await bench(page).locator('[data-test=window-panel]').scrollIntoViewIfNeeded();
+        await shoot(page, `window-${id}`);
+      }
     }
     expect(pagesOf(adminLoaded).sort()).toEqual(['pages/admin/home.vue', 'pages/admin/login.vue']);
 
