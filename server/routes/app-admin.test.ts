@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bearer, call, expectChineseRefusal } from '../testing/accounts';
-import { addArticle, addBanner, addBareUpload, addGallery, addSeries } from '../testing/content';
+import { addArticle, addBanner, addBareUpload, addGallery, addSeries, multipart, picture } from '../testing/content';
 import { createUserWithToken, makeTestApp, type TestApp } from '../testing/harness';
 import { sendSystemMessage } from '../services/inbox';
 
@@ -143,6 +143,20 @@ describe('list search', () => {
     expect((await asAdmin('POST', `/api/app-admin/images/${older}/review`, { action: 'reject', reason: '内容含敏感信息' })).statusCode).toBe(200);
     const decided = await t.db.selectFrom('review_decisions').selectAll().where('target_type', '=', 'image').where('target_id', '=', older).executeTakeFirstOrThrow();
     expect(decided.reviewer_id).toBe(admin.user.id);
+  });
+});
+
+describe('a rejected picture', () => {
+  it('is no longer served, wherever it is used', async () => {
+    const form = multipart([{ data: await picture(300, 200, 'png'), name: 'c.png', type: 'image/png' }]);
+    const up = await t.app.inject({ method: 'POST', url: '/api/images/upload-only', headers: { ...member.headers, ...form.headers }, payload: form.payload });
+    expect(up.statusCode, up.body).toBe(200);
+    const { id, file_path: filePath } = up.json<{ id: number; file_path: string }>();
+    expect((await call(t, 'GET', filePath)).statusCode).toBe(200);
+    expect((await asAdmin('POST', `/api/app-admin/images/${id}/review`, { action: 'reject', reason: '内容含敏感信息' })).statusCode).toBe(200);
+    expectChineseRefusal(await call(t, 'GET', filePath), 404);
+    expect((await asAdmin('POST', `/api/app-admin/images/${id}/review`, { action: 'approve' })).statusCode).toBe(200);
+    expect((await call(t, 'GET', filePath)).statusCode).toBe(200);
   });
 });
 

@@ -348,3 +348,14 @@ export async function listPendingCommentIds(db: Db, limit: number): Promise<numb
     .execute();
   return rows.map((r) => r.id);
 }
+
+/** Whether a stored file is a picture an administrator rejected or deleted, so it is no longer served. */
+export async function isWithheldPicture(db: Db, filePath: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('images')
+    .select('id')
+    .where('file_path', '=', filePath)
+    .where((eb) => eb.or([eb('status', '=', 'rejected'), eb('deleted_at', 'is not', null)]))
+    .executeTakeFirst();
+  return row !== undefined;
+}
