@@ -19,18 +19,6 @@ export interface AppConfigServer {
   signingSecret: string;
   /** Public origin used in absolute links; defaults to the request's own origin. */
   publicOrigin: string | undefined;
-  /** Which proxies to believe about the client's address (Fastify's trustProxy); false = none. */
-  trustProxy: boolean | number | string;
-  /** Connection and request limits of the HTTP server. */
-  http: { requestTimeoutMs: number; headersTimeoutMs: number; idleTimeoutMs: number; keepAliveTimeoutMs: number; maxConnections: number };
-  /** Publishing calls (articles, talks, series, pictures) one account may make per minute. */
-  publishPerMinute: number;
-  /** Object-storage domain whose pictures the pages may show (and its subdomains). */
-  imageStorageDomain: string;
-  /** Origins besides our own that pages may call: a separate API or map host. */
-  connectOrigins: string[];
-  /** NODE_ENV=production: JSON logs, and no sandbox unless asked for by name. */
-  production: boolean;
   /** 'sandbox' (our cashier page; the default while the sandbox is on) or 'alipay'. */
   paymentProvider: 'sandbox' | 'alipay';
   /** The real gateway's settings; read only when paymentProvider is 'alipay'. */
@@ -44,9 +32,32 @@ export interface AppConfigServer {
   };
   /** How long the sandbox cashier's "支付（通知延迟）" holds the payment back, ms. */
   sandboxNotifyDelayMs: number;
+  /** How long an unpaid order holds its tickets and red packets, ms (15 minutes; shorter only for tests). */
+  orderTtlMs: number;
+  /** Which proxies to believe about the client's address (Fastify's trustProxy); false = none. */
+  trustProxy: boolean | number | string;
+  /** Connection and request limits of the HTTP server. */
+  http: { requestTimeoutMs: number; headersTimeoutMs: number; idleTimeoutMs: number; keepAliveTimeoutMs: number; maxConnections: number };
+  /** Publishing calls (articles, talks, series, pictures) one account may make per minute. */
+  publishPerMinute: number;
+  /** Object-storage domain whose pictures the pages may show (and its subdomains). */
+  imageStorageDomain: string;
+  /** Origins besides our own that pages may call: a separate API or map host. */
+  connectOrigins: string[];
+  /** NODE_ENV=production: JSON logs, and no sandbox unless asked for by name. */
+  production: boolean;
 }
 
 type Env = Record<string, string | undefined>;
+
+// A key given as a file path or as PEM text (a bare base64 body is wrapped as PEM).
+function keySetting(env: Env, name: string, cwd: string, kind: 'PRIVATE KEY' | 'PUBLIC KEY'): string {
+  const file = env[`${name}_FILE`];
+  const raw = (file ? fs.readFileSync(path.resolve(cwd, file), 'utf8') : (env[name] ?? '')).trim();
+  if (!raw || raw.includes('-----BEGIN')) return raw.replace(/\\n/g, '\n');
+  const body = raw.replace(/\s+/g, '').replace(/(.{64})/g, '$1\n').trim();
+  return `-----BEGIN ${kind}-----\n${body}\n-----END ${kind}-----`;
+}
 
 const count = (name: string, v: string | undefined, fallback: number, min = 0) => {
   if (v === undefined || v === '') return fallback;
@@ -61,15 +72,6 @@ function trustProxy(v: string | undefined): boolean | number | string {
   if (/^(true|yes|on)$/i.test(v)) return true;
   if (/^\d+$/.test(v)) return Number(v);
   return v;
-}
-
-// A key given as a file path or as PEM text (a bare base64 body is wrapped as PEM).
-function keySetting(env: Env, name: string, cwd: string, kind: 'PRIVATE KEY' | 'PUBLIC KEY'): string {
-  const file = env[`${name}_FILE`];
-  const raw = (file ? fs.readFileSync(path.resolve(cwd, file), 'utf8') : (env[name] ?? '')).trim();
-  if (!raw || raw.includes('-----BEGIN')) return raw.replace(/\\n/g, '\n');
-  const body = raw.replace(/\s+/g, '').replace(/(.{64})/g, '$1\n').trim();
-  return `-----BEGIN ${kind}-----\n${body}\n-----END ${kind}-----`;
 }
 
 const flag = (v: string | undefined, fallback: boolean) => (v === undefined || v === '' ? fallback : /^(1|true|yes|on)$/i.test(v));
@@ -101,6 +103,17 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): AppConf
     sandbox: flag(env.SANDBOX, true),
     signingSecret: env.SIGNING_SECRET ?? '',
     publicOrigin: env.PUBLIC_ORIGIN || undefined,
+    paymentProvider: paymentProviderOf(env),
+    alipay: {
+      appId: env.ALIPAY_APP_ID ?? '',
+      privateKey: keySetting(env, 'ALIPAY_PRIVATE_KEY', cwd, 'PRIVATE KEY'),
+      alipayPublicKey: keySetting(env, 'ALIPAY_PUBLIC_KEY', cwd, 'PUBLIC KEY'),
+      sellerId: env.ALIPAY_SELLER_ID ?? '',
+      gateway: env.ALIPAY_GATEWAY || 'https://openapi.alipay.com/gateway.do',
+      notifyUrl: env.ALIPAY_NOTIFY_URL || (env.PUBLIC_ORIGIN ? `${env.PUBLIC_ORIGIN.replace(/\/$/, '')}/api/payments/alipay/notify` : ''),
+    },
+    sandboxNotifyDelayMs: Number(env.SANDBOX_NOTIFY_DELAY_MS ?? 15000) || 15000,
+    orderTtlMs: Number(env.ORDER_TTL_MS ?? 15 * 60_000) || 15 * 60_000,
     trustProxy: trustProxy(env.TRUST_PROXY),
     http: {
       // Long enough for a 10 MB picture over a slow mobile link; a trickling client is cut off after it.
@@ -114,16 +127,6 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): AppConf
     imageStorageDomain: (env.IMAGE_STORAGE_DOMAIN ?? 'myqcloud.com').trim(),
     connectOrigins: (env.CONNECT_ORIGINS ?? '').split(/[\s,]+/).filter(Boolean),
     production: env.NODE_ENV === 'production',
-    paymentProvider: paymentProviderOf(env),
-    alipay: {
-      appId: env.ALIPAY_APP_ID ?? '',
-      privateKey: keySetting(env, 'ALIPAY_PRIVATE_KEY', cwd, 'PRIVATE KEY'),
-      alipayPublicKey: keySetting(env, 'ALIPAY_PUBLIC_KEY', cwd, 'PUBLIC KEY'),
-      sellerId: env.ALIPAY_SELLER_ID ?? '',
-      gateway: env.ALIPAY_GATEWAY || 'https://openapi.alipay.com/gateway.do',
-      notifyUrl: env.ALIPAY_NOTIFY_URL || (env.PUBLIC_ORIGIN ? `${env.PUBLIC_ORIGIN.replace(/\/$/, '')}/api/payments/alipay/notify` : ''),
-    },
-    sandboxNotifyDelayMs: Number(env.SANDBOX_NOTIFY_DELAY_MS ?? 15000) || 15000,
   };
 }
 

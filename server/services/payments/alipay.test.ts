@@ -146,7 +146,8 @@ describe('the server with the gateway chosen', () => {
     const form = (n: Record<string, string>) =>
       t.app.inject({ method: 'POST', url: '/api/payments/alipay/notify', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(n).toString() });
     expect((await form(gatewayNotify({ out_trade_no: o.order_no, total_amount: '12.29' }))).body).toBe('failure');
-    expect((await form(gatewayNotify({ out_trade_no: o.order_no, total_amount: '12.30' }))).body).toBe('success');
+    // Text fields with "%" and Chinese come form-encoded and are checked as decoded.
+    expect((await form(gatewayNotify({ out_trade_no: o.order_no, total_amount: '12.30', subject: '满100%返 单日票', body: 'a+b&c=d' }))).body).toBe('success');
     // The gateway is unreachable here, so the status read cannot have come from a trade query.
     expect((await call(t, 'GET', `/api/tickets/orders/${o.order_no}`, { headers: u.headers })).json().status).toBe('paid');
     const pays = await t.db.selectFrom('payments').selectAll().where('order_id', '=', o.id).execute();

@@ -54,7 +54,8 @@ export class AlipayPaymentProvider implements PaymentProvider {
   }
 
   verifyNotify(params: Record<string, string>): TradeReport | null {
-    if (!params.sign || !this.sdk.checkNotifySign(params)) return null;
+    // The values arrive decoded from the form already; decoding them again would break on a "%".
+    if (!params.sign || !this.sdk.checkNotifySignV2(params)) return null;
     if (params.app_id !== this.settings.appId) return null;
     if (this.settings.sellerId && params.seller_id !== this.settings.sellerId) return null;
     return reportOf(params);

@@ -38,7 +38,7 @@ import { serverSecret } from '../server-secret';
 import { makeEntryCode } from './entry-codes';
 import { SALE_REFUSALS, activityEnded, remainingOf, saleStatusOf } from './sale-state';
 
-/** An unpaid order holds its tickets and red packets this long. */
+/** An unpaid order holds its tickets and red packets this long (the ORDER_TTL_MS setting, for tests). */
 export const ORDER_TTL_MS = 15 * 60_000;
 /** The most tickets one order may hold, whatever the type allows. */
 export const MAX_TICKETS_PER_ORDER = 10;
@@ -122,7 +122,7 @@ export async function createOrder(deps: AppDeps, userId: number, input: CreateOr
       contact_phone: contactPhone.slice(0, 20),
       pay_channel: null,
       trade_no: null,
-      expires_at: now + ORDER_TTL_MS,
+      expires_at: now + (deps.config.orderTtlMs || ORDER_TTL_MS),
       paid_at: null,
       cancelled_at: null,
       refunded_at: null,
