@@ -125,10 +125,20 @@ describe('each page passes the audit at phone size', () => {
     ['protocol', null, 'pages/common/protocol', '?type=agreement'],
     ['profile signed out', null, 'pages/profile/index', ''],
     ['profile signed in', 'demo', 'pages/profile/index', ''],
-    ['a placeholder page', null, 'pages/gallery/list', ''],
     ['recruit list', 'demo', 'pages/recruit/list', ''],
-  ])('%s', async (name, username, route, query) => {
-    const page = await open(username, route, query);
+    ['gallery', null, 'pages/gallery/list', '', '[data-test=gallery-card]'],
+    ['series list', null, 'pages/series/list', '', '[data-test=series-item]'],
+    ['intel list', null, 'pages/info/list', '', '[data-test=intel-card]'],
+    ['article detail', 'demo', 'pages/article/detail', '?id=3', '[data-test=comment-row]'],
+    ['series detail', 'demo', 'pages/series/detail', '?id=1', '[data-test=comment-row]'],
+    ['image detail', 'demo', 'pages/image/detail', '?id=gallery', '[data-test=detail-title]'],
+    ['intel detail', 'demo', 'pages/info/detail', '?id=1', '[data-test=comment-row]'],
+    ['report', 'demo', 'pages/report/create', '?target_type=article&target_id=3&title=%E6%A0%87%E9%A2%98', '[data-test=report-target]'],
+  ])('%s', async (name, username, route, query, ready?: string) => {
+    // Picture ids follow the stored uploads, so the first gallery picture is looked up.
+    const first = query === '?id=gallery' ? ((await (await fetch(`${suite.server.baseUrl}/api/images/gallery`)).json()) as { id: number }[])[0].id : 0;
+    const page = await open(username, route, first ? `?id=${first}` : query);
+    if (ready) await onPage(page, route).locator(ready).first().waitFor();
     await expectAccessible(page, name);
   });
 });
