@@ -125,7 +125,6 @@ describe('each page passes the audit at phone size', () => {
     ['protocol', null, 'pages/common/protocol', '?type=agreement'],
     ['profile signed out', null, 'pages/profile/index', ''],
     ['profile signed in', 'demo', 'pages/profile/index', ''],
-    ['recruit list', 'demo', 'pages/recruit/list', ''],
     ['gallery', null, 'pages/gallery/list', '', '[data-test=gallery-card]'],
     ['series list', null, 'pages/series/list', '', '[data-test=series-item]'],
     ['intel list', null, 'pages/info/list', '', '[data-test=intel-card]'],
@@ -133,6 +132,8 @@ describe('each page passes the audit at phone size', () => {
     ['series detail', 'demo', 'pages/series/detail', '?id=1', '[data-test=comment-row]'],
     ['image detail', 'demo', 'pages/image/detail', '?id=gallery', '[data-test=detail-title]'],
     ['intel detail', 'demo', 'pages/info/detail', '?id=1', '[data-test=comment-row]'],
+    ['recruit list', 'demo', 'pages/recruit/list', '', '[data-test=recruit-card]'],
+    ['recruit detail', 'demo', 'pages/recruit/detail', '?id=1', '[data-test=comment-row]'],
     ['report', 'demo', 'pages/report/create', '?target_type=article&target_id=3&title=%E6%A0%87%E9%A2%98', '[data-test=report-target]'],
   ])('%s', async (name, username, route, query, ready?: string) => {
     // Picture ids follow the stored uploads, so the first gallery picture is looked up.

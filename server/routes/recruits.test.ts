@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { deflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { commands } from '../ops/content';
 import { reviewRecruit } from '../services/review';
@@ -32,6 +33,34 @@ const storedFiles = () => {
 };
 const newest = () => t.db.selectFrom('recruits').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow();
 const cover = (data: Buffer, type = 'image/png') => ({ field: 'cover', data, type });
+
+/** A PNG whose header claims `width`×`height` pixels, with hardly any data behind it: a decompression bomb's shape. */
+function claimedPng(width: number, height: number): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (buf: Buffer) => {
+    let c = 0xffffffff;
+    for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const sum = Buffer.alloc(4);
+    sum.writeUInt32BE(crc(body));
+    return Buffer.concat([len, body, sum]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr.set([8, 2, 0, 0, 0], 8);
+  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  return Buffer.concat([signature, chunk('IHDR', ihdr), chunk('IDAT', deflateSync(Buffer.alloc(1024))), chunk('IEND', Buffer.alloc(0))]);
+}
 const image = (data: Buffer, type = 'image/png') => ({ field: 'images', data, type });
 
 // The calls that need a verified session, each on an approved notice.
@@ -195,6 +224,7 @@ describe('POST /api/recruits/apply: posting a notice', () => {
     ['a sixth picture', () => multipart([cover(photo), ...Array.from({ length: 6 }, () => image(photo))], noticeForm()), '最多上传5张图片', 400],
     ['a picture under 600 px on its short edge', () => multipart([image(small)], noticeForm()), '图片最短边不能小于600px', 400],
     ['a second cover', () => multipart([cover(photo), cover(photo)], noticeForm()), '招募封面只能上传1张', 400],
+    ['a picture of more pixels than a phone takes', () => multipart([image(claimedPng(10_000, 10_000))], noticeForm()), '图片尺寸过大，请上传5000万像素以内的图片', 400],
     ['a file under another name', () => multipart([{ field: 'files', data: photo }], noticeForm()), '请上传图片文件', 400],
   ])('refuses %s and keeps no file', async (_case, body, detail, status) => {
     const { headers } = await createUserWithToken(t);

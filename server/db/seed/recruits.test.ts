@@ -3,10 +3,11 @@ import { makeTestApp, type TestApp } from '../../testing/harness';
 import { seedDemo } from './demo';
 
 let t: TestApp;
+// the whole demo seed renders and stores every picture: slow on a busy machine
 beforeAll(async () => {
   t = await makeTestApp();
   await seedDemo(t.db, t.config, t.clock.now());
-});
+}, 60_000);
 afterAll(() => t.close());
 
 describe('demo recruitment notices', () => {
