@@ -1,4 +1,4 @@
-// npm run bench: an authenticated read, the content lists and the profile reads against a bare route in the same process, under the same load.
+// npm run bench: an authenticated read, the content lists, the profile reads, the activity list and order creation against a bare route in the same process, under the same load.
 import os from 'node:os';
 import autocannon, { type Result } from 'autocannon';
 import { insertUser } from '../server/db/repos/users';
@@ -7,6 +7,7 @@ import { createSession } from '../server/services/sessions';
 import { benchContent } from './content';
 import { startBenchServer } from './server';
 import { benchProfiles } from './profile';
+import { benchTickets } from './tickets';
 
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
@@ -39,6 +40,7 @@ try {
   console.log(`ratio (auth/bare)      ${ratio.toFixed(2)}${ratio >= 0.5 ? '' : '   below the 0.5 aim'}`);
   for (const l of await benchContent(db, config, base, run, bare)) console.log(l);
   for (const l of await benchProfiles(db, base, run, bare, { id: user.id, token })) console.log(l);
+  for (const l of await benchTickets(db, config, base, bare, { connections: CONNECTIONS, workers: WORKERS, seconds: DURATION_S })) console.log(l);
 } finally {
   await close();
 }

@@ -7,8 +7,9 @@ import { commands as accounts } from './accounts';
 import { commands as content } from './content';
 import { commands as updates } from './updates';
 import { commands as service } from './service';
+import { commands as tickets } from './tickets';
 
-const all: Record<string, OpsCommand> = { ...accounts, ...content, ...updates, ...service };
+const all: Record<string, OpsCommand> = { ...accounts, ...content, ...updates, ...tickets, ...service };
 
 async function main(): Promise<number> {
   const [name, ...rest] = process.argv.slice(2);

@@ -21,9 +21,9 @@ export const cashierHtml = `<!doctype html>
   <p class="message" id="message" role="status" aria-live="polite"></p>
   <div class="actions">
     <button type="button" class="primary" data-action="pay" disabled>确认支付</button>
-    <button type="button" data-action="late" disabled>支付（通知延迟）</button>
-    <button type="button" data-action="fail">支付失败</button>
     <button type="button" data-action="cancel">取消支付</button>
+    <button type="button" data-action="fail">支付失败</button>
+    <button type="button" class="wide" data-action="late" disabled>支付（通知延迟）</button>
   </div>
   <p class="note">这是离线沙箱收银台，不会产生真实扣款。</p>
 </main>
@@ -44,6 +44,7 @@ h1 { font-size: 18px; margin: 0 0 12px; }
 .message { min-height: 20px; margin: 0 0 8px; font-size: 14px; color: #b91c1c; }
 .actions { display: grid; grid-template-columns: 1fr 1fr; gap: 10px; }
 button { min-height: 48px; border-radius: 10px; border: 1px solid #d1d5db; background: #f9fafb; font-size: 15px; color: #111827; }
+button.wide { grid-column: 1 / -1; }
 button.primary { grid-column: 1 / -1; background: #8a6d1d; border-color: #8a6d1d; color: #fff; font-weight: 600; }
 button:disabled { opacity: 0.5; }
 .note { margin: 14px 0 0; font-size: 12px; color: #6b7280; text-align: center; }
@@ -52,10 +53,10 @@ button:disabled { opacity: 0.5; }
 export const cashierJs = `'use strict';
 (function () {
   var SOURCE = 'tovu-sandbox-cashier';
-  var orderString = '';
-  try { orderString = decodeURIComponent(location.hash.slice(1)); } catch (e) { orderString = ''; }
   var $ = function (id) { return document.getElementById(id); };
   var buttons = Array.prototype.slice.call(document.querySelectorAll('button[data-action]'));
+  var orderString = '';
+  var order = null;
   var done = false;
 
   function payload(text) {
@@ -72,24 +73,38 @@ export const cashierJs = `'use strict';
     } catch (e) { return null; }
   }
 
+  // Pay buttons need a readable order; cancel and fail always answer.
+  function busy(on) {
+    buttons.forEach(function (b) {
+      var a = b.dataset.action;
+      b.disabled = done || on || (!order && a !== 'cancel' && a !== 'fail');
+    });
+  }
+
   function finish(status) {
     if (done) return;
     done = true;
-    buttons.forEach(function (b) { b.disabled = true; });
+    busy(true);
     window.parent.postMessage({ source: SOURCE, resultStatus: status }, location.origin);
   }
 
-  function busy(on) { buttons.forEach(function (b) { b.disabled = on || (!order && b.dataset.action !== 'cancel' && b.dataset.action !== 'fail'); }); }
-
-  var order = payload(orderString);
-  if (order) {
-    $('subject').textContent = order.subject || '订单支付';
-    $('amount').textContent = '¥' + (order.amount_fen / 100).toFixed(2);
-    $('order').textContent = '订单号 ' + order.order_no;
-  } else {
-    $('subject').textContent = '支付参数无效';
+  // The frame may be reused for the next order: a new hash starts over.
+  function load() {
+    try { orderString = decodeURIComponent(location.hash.slice(1)); } catch (e) { orderString = ''; }
+    order = payload(orderString);
+    done = false;
+    $('message').textContent = '';
+    if (order) {
+      $('subject').textContent = order.subject || '订单支付';
+      $('amount').textContent = '¥' + (order.amount_fen / 100).toFixed(2);
+      $('order').textContent = '订单号 ' + order.order_no;
+    } else {
+      $('subject').textContent = '支付参数无效';
+      $('amount').textContent = '';
+      $('order').textContent = '';
+    }
+    busy(false);
   }
-  busy(false);
 
   function pay(outcome) {
     busy(true);
@@ -119,5 +134,7 @@ export const cashierJs = `'use strict';
       else finish('6001');
     });
   });
+  window.addEventListener('hashchange', load);
+  load();
 })();
 `;

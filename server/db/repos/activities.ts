@@ -50,14 +50,13 @@ export async function deleteWant(db: Db, userId: number, activityId: number): Pr
 }
 
 export async function addWantCount(db: Db, activityId: number, delta: 1 | -1): Promise<number> {
-  const row = await db
+  let q = db
     .updateTable('activities')
     .set((eb) => ({ want_count: delta > 0 ? eb('want_count', '+', 1) : eb('want_count', '-', 1) }))
-    .where('id', '=', activityId)
-    .where((eb) => (delta > 0 ? eb.val(true) : eb('want_count', '>', 0)))
-    .returning('want_count')
-    .executeTakeFirst();
-  return row?.want_count ?? 0;
+    .where('id', '=', activityId);
+  if (delta < 0) q = q.where('want_count', '>', 0);
+  await q.execute();
+  return wantCountOf(db, activityId);
 }
 
 export async function wantCountOf(db: Db, activityId: number): Promise<number> {

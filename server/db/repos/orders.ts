@@ -7,9 +7,8 @@ export type OrderRow = Selectable<OrdersTable>;
 /** An order with the names its answers carry. */
 export type OrderView = OrderRow & { activity_name: string; activity_start_date: string; activity_end_date: string; ticket_type_name: string };
 
-export async function insertOrder(db: Db, row: Insertable<OrdersTable>): Promise<number> {
-  const { id } = await db.insertInto('orders').values(row).returning('id').executeTakeFirstOrThrow();
-  return id;
+export async function insertOrder(db: Db, row: Insertable<OrdersTable>): Promise<OrderRow> {
+  return db.insertInto('orders').values(row).returningAll().executeTakeFirstOrThrow();
 }
 
 export async function findOrderByNo(db: Db, orderNo: string): Promise<OrderRow | undefined> {

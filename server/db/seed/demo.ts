@@ -3,6 +3,7 @@ import type { Db } from '../schema';
 import { seedAccounts } from './accounts';
 import { seedContent } from './content';
 import { seedNotifications } from './notifications';
+import { seedTickets } from './tickets';
 
 /** Demo data for a first start that looks alive; runs on an empty database only. */
 export async function seedDemo(db: Db, config: AppConfigServer, now: number): Promise<void> {
@@ -10,5 +11,6 @@ export async function seedDemo(db: Db, config: AppConfigServer, now: number): Pr
   if (anyUser) return;
   await seedAccounts(db, config, now);
   await seedContent(db, config, now);
+  await seedTickets(db, config, now);
   await seedNotifications(db, config, now);
 }

@@ -17,6 +17,9 @@ export interface AlipaySettings {
   timeoutMs: number;
 }
 
+// Gateway answers are believed only with a valid signature.
+const SIGNED = { validateSign: true };
+
 const keyTypeOf = (pem: string): 'PKCS1' | 'PKCS8' => (pem.includes('BEGIN RSA PRIVATE KEY') ? 'PKCS1' : 'PKCS8');
 
 /** The real gateway through its SDK: RSA2-signed app-pay strings, signed notifies and gateway calls. */
@@ -51,7 +54,8 @@ export class AlipayPaymentProvider implements PaymentProvider {
   }
 
   verifyNotify(params: Record<string, string>): TradeReport | null {
-    if (!params.sign || !this.sdk.checkNotifySign(params)) return null;
+    // The values arrive decoded from the form already; decoding them again would break on a "%".
+    if (!params.sign || !this.sdk.checkNotifySignV2(params)) return null;
     if (params.app_id !== this.settings.appId) return null;
     if (this.settings.sellerId && params.seller_id !== this.settings.sellerId) return null;
     return reportOf(params);
@@ -59,7 +63,7 @@ export class AlipayPaymentProvider implements PaymentProvider {
 
   async queryTrade(outTradeNo: string): Promise<TradeReport | null> {
     try {
-      const r = await this.sdk.exec('alipay.trade.query', { bizContent: { out_trade_no: outTradeNo } });
+      const r = await this.sdk.exec('alipay.trade.query', { bizContent: { out_trade_no: outTradeNo } }, SIGNED);
       if (r.code !== '10000') return null;
       const status = String(r.tradeStatus ?? '');
       const amountFen = yuanTextToFen(String(r.totalAmount ?? ''));
@@ -81,7 +85,7 @@ export class AlipayPaymentProvider implements PaymentProvider {
           out_request_no: request.requestNo,
           refund_reason: request.reason.slice(0, 256),
         },
-      });
+      }, SIGNED);
       return r.code === '10000' ? { ok: true } : { ok: false, message: `${r.code} ${r.sub_code ?? ''} ${r.msg}`.trim() };
     } catch (e) {
       return { ok: false, message: e instanceof Error ? e.message : 'gateway unreachable' };
@@ -90,7 +94,7 @@ export class AlipayPaymentProvider implements PaymentProvider {
 
   async closeTrade(outTradeNo: string): Promise<void> {
     try {
-      await this.sdk.exec('alipay.trade.close', { bizContent: { out_trade_no: outTradeNo } });
+      await this.sdk.exec('alipay.trade.close', { bizContent: { out_trade_no: outTradeNo } }, SIGNED);
     } catch {
       // The gateway closes unpaid trades at time_expire anyway.
     }

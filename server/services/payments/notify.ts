@@ -13,7 +13,12 @@ import type { SandboxOrderPayload } from './sandbox';
  */
 export async function handlePaymentNotify(deps: AppDeps, params: Record<string, string>): Promise<'success' | 'failure'> {
   const provider = paymentProvider(deps);
-  const report = provider.verifyNotify(params);
+  let report;
+  try {
+    report = provider.verifyNotify(params);
+  } catch {
+    report = null;
+  }
   if (!report) return 'failure';
   // A waiting or closed trade changes nothing here.
   if (report.state !== 'paid') return 'success';

@@ -13,8 +13,7 @@ async function ownOrder(deps: AppDeps, userId: number, orderNo: string): Promise
 
 /** U64: the new order with its payment string (none for a free order). */
 export async function placeOrder(deps: AppDeps, userId: number, input: CreateOrderInput) {
-  const created = await createOrder(deps, userId, input);
-  const view = (await findOrderView(deps.db, created.order_no))!;
+  const view = await createOrder(deps, userId, input);
   if (view.status !== 'pending') return presentOrderPayment(view, '');
   try {
     return presentOrderPayment(view, await orderStringFor(deps, view, { activityName: view.activity_name, ticketTypeName: view.ticket_type_name }));

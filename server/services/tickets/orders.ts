@@ -12,6 +12,7 @@ import {
   markOrderPaid,
   markOrderRefunded,
   type OrderRow,
+  type OrderView,
 } from '../../db/repos/orders';
 import { findRefundByRequestNo, insertPayment, listOrderPayments } from '../../db/repos/payments';
 import { findUserRedPackets, lockRedPackets, returnOrderRedPackets, unlockOrderRedPackets, useOrderRedPackets } from '../../db/repos/red-packets';
@@ -32,6 +33,7 @@ import { presentRulePacket } from '../../presenters/tickets';
 import { inTransaction, sendSystemMessage } from '../inbox';
 import { paymentProvider } from '../payments';
 import type { PaymentProvider, TradeReport } from '../payments/provider';
+import { perApp } from '../rate-limit';
 import { serverSecret } from '../server-secret';
 import { makeEntryCode } from './entry-codes';
 import { SALE_REFUSALS, activityEnded, remainingOf, saleStatusOf } from './sale-state';
@@ -64,7 +66,7 @@ const subjectOf = (activityName: string, typeName: string) => `${activityName} $
  * a conditional update, so a rush of buyers can never take more than there is, and a refusal leaves nothing held.
  * A free order (total 0) is paid at once.
  */
-export async function createOrder(deps: AppDeps, userId: number, input: CreateOrderInput): Promise<OrderRow> {
+export async function createOrder(deps: AppDeps, userId: number, input: CreateOrderInput): Promise<OrderView> {
   const { db, now: clock } = deps;
   const now = clock();
   const contactName = input.contactName.trim();
@@ -102,7 +104,7 @@ export async function createOrder(deps: AppDeps, userId: number, input: CreateOr
     if (problem?.kind === 'threshold') throw conflict(`需消费满 ¥${formatCents(problem.minSpendCents)} 才能使用`);
     if (problem?.kind === 'not_stackable') throw conflict('所选红包不可叠加使用');
 
-    const orderId = await insertOrder(trx, {
+    const order = await insertOrder(trx, {
       order_no: newOrderNo(now),
       user_id: userId,
       activity_id: activity.id,
@@ -127,6 +129,7 @@ export async function createOrder(deps: AppDeps, userId: number, input: CreateOr
       created_at: now,
     });
 
+    const orderId = order.id;
     if (!(await reserveStock(trx, type.id, input.quantity))) {
       const left = remainingOf((await findTicketType(trx, type.id))!) ?? 0;
       throw conflict(left === 0 ? '该票种已售罄' : `余票不足，仅剩${left}张`);
@@ -141,10 +144,10 @@ export async function createOrder(deps: AppDeps, userId: number, input: CreateOr
       await insertOrderRedPackets(trx, orderId, ids);
     }
 
-    const order = (await findOrder(trx, orderId))!;
-    if (price.total > 0) return order;
+    const names = { activity_name: activity.name, activity_start_date: activity.start_date, activity_end_date: activity.end_date, ticket_type_name: type.name };
+    if (price.total > 0) return { ...order, ...names };
     await applyPayment(trx, deps, order, { channel: 'free', tradeNo: null, amountFen: 0, raw: {} }, now);
-    return (await findOrder(trx, orderId))!;
+    return { ...(await findOrder(trx, orderId))!, ...names };
   });
 }
 
@@ -356,6 +359,18 @@ export type RefundOutcome = { status: 'refunded'; order: OrderRow; repeated: boo
  * request number. A provider refusal throws 502 "退款失败，请稍后重试" and changes nothing.
  */
 export async function refundOrder(deps: AppDeps, input: RefundInput): Promise<RefundOutcome> {
+  // The same request number at once shares one attempt, so the provider is asked once.
+  const inflight = refundsInFlight(deps);
+  const running = inflight.get(input.requestNo);
+  if (running) return running.then((r) => ({ ...r, repeated: true }));
+  const attempt = refundOnce(deps, input).finally(() => inflight.delete(input.requestNo));
+  inflight.set(input.requestNo, attempt);
+  return attempt;
+}
+
+const refundsInFlight = perApp(() => new Map<string, Promise<RefundOutcome>>());
+
+async function refundOnce(deps: AppDeps, input: RefundInput): Promise<RefundOutcome> {
   const order = await findOrderByNo(deps.db, input.orderNo);
   if (!order) throw notFound('订单不存在');
   const done = await findRefundByRequestNo(deps.db, input.requestNo);
