@@ -4,6 +4,7 @@ import autocannon, { type Result } from 'autocannon';
 import { insertUser } from '../server/db/repos/users';
 import { newUserRow } from '../server/services/accounts';
 import { createSession } from '../server/services/sessions';
+import { benchComments } from './comments';
 import { benchContent } from './content';
 import { startBenchServer } from './server';
 import { benchProfiles } from './profile';
@@ -40,7 +41,9 @@ try {
   console.log(`ratio (auth/bare)      ${ratio.toFixed(2)}${ratio >= 0.5 ? '' : '   below the 0.5 aim'}`);
   for (const l of await benchContent(db, config, base, run, bare)) console.log(l);
   for (const l of await benchProfiles(db, base, run, bare, { id: user.id, token })) console.log(l);
-  for (const l of await benchTickets(db, config, base, bare, { connections: CONNECTIONS, workers: WORKERS, seconds: DURATION_S })) console.log(l);
+  const load = { connections: CONNECTIONS, workers: WORKERS, seconds: DURATION_S };
+  for (const l of await benchComments(db, config, base, run, bare, { id: user.id, token }, load)) console.log(l);
+  for (const l of await benchTickets(db, config, base, bare, load)) console.log(l);
 } finally {
   await close();
 }

@@ -125,6 +125,11 @@ describe('each page passes the audit at phone size', () => {
     ['profile signed out', null, 'pages/profile/index', ''],
     ['profile signed in', 'demo', 'pages/profile/index', ''],
     ['a placeholder page', null, 'pages/gallery/list', ''],
+    ['activity list', 'demo', 'pages/activity/list', ''],
+    ['city picker', null, 'pages/activity/city-picker', ''],
+    ['my orders', 'demo', 'pages/ticket/orders', ''],
+    ['ticket wallet', 'demo', 'pages/ticket/my', ''],
+    ['red-packet wallet', 'demo', 'pages/coupon/my', ''],
   ])('%s', async (name, username, route, query) => {
     const page = await open(username, route, query);
     await expectAccessible(page, name);

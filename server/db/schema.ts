@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { AccountTables } from './tables/accounts';
 import type { ContentTables } from './tables/content';
+import type { InteractionTables } from './tables/interactions';
 import type { NotificationTables } from './tables/notifications';
 import type { RedPacketTables } from './tables/redpackets';
 import type { ServiceTables } from './tables/service';
@@ -9,7 +10,7 @@ import type { TicketTables } from './tables/tickets';
 import type { UpdateTables } from './tables/updates';
 
 // One interface per area under tables/.
-export interface Database extends AccountTables, SocialTables, ContentTables, RedPacketTables, NotificationTables, UpdateTables, TicketTables, ServiceTables {
+export interface Database extends AccountTables, SocialTables, ContentTables, RedPacketTables, NotificationTables, UpdateTables, TicketTables, InteractionTables, ServiceTables {
   schema_migrations: { name: string; applied_at: number };
 }
 

@@ -20,11 +20,15 @@ import { activitiesRoutes } from './activities';
 import { ticketsRoutes } from './tickets';
 import { paymentsRoutes } from './payments';
 import { geocodeRoutes } from './geocode';
+import { commentsRoutes } from './comments';
+import { likesRoutes } from './likes';
+import { reportsRoutes } from './reports';
 import { serviceTicketsRoutes } from './service-tickets';
 
 /** Every resource's routes, one module per resource. */
 export const routeModules: FastifyPluginAsync<AppDeps>[] = [
   authRoutes, smsRoutes, usersRoutes, verifyIdentityRoutes, devRoutes, bannersRoutes, newsRoutes, articlesRoutes, imagesRoutes, seriesRoutes, bookmarksRoutes, redPacketsRoutes, notificationsRoutes, commentNotificationsRoutes, messagesRoutes, appUpdateRoutes,
   activitiesRoutes, ticketsRoutes, paymentsRoutes, geocodeRoutes,
+  commentsRoutes, likesRoutes, reportsRoutes,
   serviceTicketsRoutes,
 ];

@@ -10,9 +10,12 @@ export function createComment<T = ApiRecord>(body: {
   target_type: string;
   target_id: number;
   content: string;
-  parent_id: number | null;
+  parent_id?: number | null;
 }): Promise<T> {
-  return apiRequest<T>('/api/comments', { method: 'POST', auth: true, data: body });
+  // parent_id goes only with a reply.
+  const { parent_id: parentId, ...rest } = body;
+  const data = parentId ? { ...rest, parent_id: parentId } : rest;
+  return apiRequest<T>('/api/comments', { method: 'POST', auth: true, data });
 }
 
 export function deleteComment<T = ApiRecord>(id: number): Promise<T> {

@@ -1,6 +1,7 @@
 import type { AppConfigServer } from '../../config';
 import type { Db } from '../schema';
 import { seedAccounts } from './accounts';
+import { seedComments } from './comments';
 import { seedContent } from './content';
 import { seedNotifications } from './notifications';
 import { seedTickets } from './tickets';
@@ -12,5 +13,6 @@ export async function seedDemo(db: Db, config: AppConfigServer, now: number): Pr
   await seedAccounts(db, config, now);
   await seedContent(db, config, now);
   await seedTickets(db, config, now);
+  await seedComments(db, config, now);
   await seedNotifications(db, config, now);
 }

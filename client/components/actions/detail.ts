@@ -1,0 +1,32 @@
+import { openPage } from '../chrome/navigate';
+import { platform } from '../../platform';
+
+/** A detail answer: its `data` when present, else the first of its `items`, else itself; null when empty. */
+export function detailRecord<T = Record<string, unknown>>(answer: unknown): T | null {
+  if (!answer || typeof answer !== 'object') return null;
+  const body = answer as { data?: unknown; items?: unknown };
+  let record: unknown = answer;
+  if (body.data !== undefined && body.data !== null) record = body.data;
+  else if (Array.isArray(body.items)) record = body.items[0];
+  if (!record || typeof record !== 'object' || Object.keys(record).length === 0) return null;
+  return record as T;
+}
+
+/** The page's `id` query as a number; 0 when absent or not a number. */
+export function queryId(value: unknown): number {
+  const n = Number(value);
+  return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
+}
+
+/** Back one page, or to the circle when the detail is the only page (a shared link). */
+export async function detailBack(): Promise<void> {
+  const { nav } = platform();
+  if (nav.stack().length > 1) await nav.back().catch(() => undefined);
+  else await openPage('/pages/news/list');
+}
+
+/** "YYYY-MM-DD HH:MM" of a backend time text. */
+export const shortTime = (value: string | null | undefined) => (value ?? '').replace('T', ' ').slice(0, 16);
+
+/** The first n characters, by code point. */
+export const firstChars = (value: string | null | undefined, n: number) => Array.from(value ?? '').slice(0, n).join('');

@@ -1,0 +1,30 @@
+import { sql } from 'kysely';
+import type { Db } from '../schema';
+
+// Denormalised counters of content rows, changed in the caller's transaction and never below 0.
+
+export type CommentCountTable = 'articles' | 'series' | 'news' | 'images' | 'activities';
+export type LikeCountTable = 'articles' | 'images';
+
+/** Answers the new count (0 when the row is gone). */
+export async function adjustCommentsCount(db: Db, table: CommentCountTable, id: number, delta: number): Promise<number> {
+  if (delta === 0) return 0;
+  const row = await db
+    .updateTable(table)
+    .set({ comments_count: sql`max(0, comments_count + ${delta})` })
+    .where('id', '=', id)
+    .returning('comments_count')
+    .executeTakeFirst();
+  return row?.comments_count ?? 0;
+}
+
+/** Answers the new count (0 when the row is gone). */
+export async function adjustLikesCount(db: Db, table: LikeCountTable, id: number, delta: number): Promise<number> {
+  const row = await db
+    .updateTable(table)
+    .set({ likes_count: sql`max(0, likes_count + ${delta})` })
+    .where('id', '=', id)
+    .returning('likes_count')
+    .executeTakeFirst();
+  return row?.likes_count ?? 0;
+}
