@@ -17,6 +17,8 @@ export default defineConfig({
           server: { deps: { inline: ['vant'] } },
           include: ['client/**/*.test.ts'],
           env: { TZ: 'Asia/Shanghai' },
+          // A loaded machine (parallel suites, CI on eight cores) stretches fake-timer tests well past 5 s.
+          testTimeout: 15000,
         },
       },
       {
@@ -25,7 +27,9 @@ export default defineConfig({
           environment: 'node',
           include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
           env: { TZ: 'Asia/Shanghai' },
-          testTimeout: 20000,
+          // Real scrypt hashes behind the two-slot hashing gate are slow when the machine is busy.
+          testTimeout: 60000,
+          hookTimeout: 60000,
         },
       },
       {

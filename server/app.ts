@@ -3,29 +3,62 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { AppConfigServer } from './config';
-import type { Db } from './db/schema';
+import { applyTimeZone, type AppConfigServer } from './config';
+import { UPLOAD_LIMITS, type AppDeps } from './deps';
 import { authPlugin } from './plugins/auth';
-import { errorsPlugin } from './plugins/errors';
+import { publishLimitPlugin } from './plugins/publish-limit';
+import { clientErrorHandler, errorsPlugin, frameworkErrors } from './plugins/errors';
+import { requestLogOptions, requestLogPlugin } from './plugins/request-log';
+import { finiteKeyword, installRouteCatalog } from './plugins/route-catalog';
 import { registerStatic } from './plugins/static';
 import { routeModules } from './routes';
 
-export interface AppDeps {
-  config: AppConfigServer;
-  db: Db;
-  /** The clock, replaceable in tests. */
-  now: () => number;
+// Kept for modules written before deps.ts; new code imports from there.
+export type { AppDeps } from './deps';
+
+/** The pages' Content-Security-Policy: our own code only; pictures also from object storage. */
+export function cspDirectives(config: AppConfigServer): Record<string, string[]> {
+  const storage = config.imageStorageDomain ? [`https://${config.imageStorageDomain}`, `https://*.${config.imageStorageDomain}`] : [];
+  return {
+    defaultSrc: ["'self'"],
+    scriptSrc: ["'self'"],
+    styleSrc: ["'self'"],
+    imgSrc: ["'self'", 'data:', 'blob:', ...storage],
+    mediaSrc: ["'self'", 'blob:'],
+    fontSrc: ["'self'", 'data:'],
+    // Picked pictures are read back from their blob: URLs before they are uploaded.
+    connectSrc: ["'self'", 'blob:', 'data:', ...config.connectOrigins],
+    // The sandbox cashier is a page of our own shown in a frame.
+    frameSrc: ["'self'"],
+    frameAncestors: ["'self'"],
+    workerSrc: ["'self'", 'blob:'],
+    manifestSrc: ["'self'"],
+    objectSrc: ["'none'"],
+    baseUri: ["'self'"],
+    formAction: ["'self'"],
+  };
 }
 
-export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+// A hop count trusts that many proxies nearest to us.
+const trustProxy = (v: AppConfigServer['trustProxy']) => (typeof v === 'number' ? (_addr: string, hop: number) => hop < v : v);
 
 export async function buildApp(deps: AppDeps, opts: { logger?: boolean } = {}): Promise<FastifyInstance> {
+  applyTimeZone();
+  const { http } = deps.config;
   const app = Fastify({
-    logger: opts.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
-    trustProxy: false,
+    ...requestLogOptions(opts.logger === true, deps.config.production),
+    trustProxy: trustProxy(deps.config.trustProxy),
     bodyLimit: 1024 * 1024,
-    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false } },
+    requestTimeout: http.requestTimeoutMs,
+    connectionTimeout: http.idleTimeoutMs,
+    keepAliveTimeout: http.keepAliveTimeoutMs,
+    http: { headersTimeout: http.headersTimeoutMs, connectionsCheckingInterval: Math.min(5000, http.requestTimeoutMs) },
+    frameworkErrors,
+    clientErrorHandler,
+    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false }, plugins: [finiteKeyword] },
   }).withTypeProvider<TypeBoxTypeProvider>();
+  app.server.maxConnections = http.maxConnections;
+  installRouteCatalog(app);
 
   // The app sends Content-Type: application/json on bodiless POST and DELETE calls too.
   app.removeContentTypeParser('application/json');
@@ -44,10 +77,16 @@ export async function buildApp(deps: AppDeps, opts: { logger?: boolean } = {}): 
   app.addHook('onSend', async (request, reply) => {
     if (request.url.startsWith('/api/') && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
   });
+  if (opts.logger) await app.register(requestLogPlugin, { production: deps.config.production });
   await app.register(errorsPlugin);
-  await app.register(helmet, { contentSecurityPolicy: false, crossOriginEmbedderPolicy: false, crossOriginResourcePolicy: false });
-  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 15, fields: 20, fieldSize: 64 * 1024 } });
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(deps.config) },
+    crossOriginEmbedderPolicy: false,
+    crossOriginResourcePolicy: false,
+  });
+  await app.register(multipart, { limits: UPLOAD_LIMITS });
   await app.register(authPlugin, { db: deps.db, now: deps.now });
+  await app.register(publishLimitPlugin, deps);
   for (const routes of routeModules) await app.register(routes, deps);
   await registerStatic(app, deps.config.clientDir, path.join(deps.config.dataDir, 'uploads'));
   return app;

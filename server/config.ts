@@ -32,6 +32,18 @@ export interface AppConfigServer {
   };
   /** How long the sandbox cashier's "支付（通知延迟）" holds the payment back, ms. */
   sandboxNotifyDelayMs: number;
+  /** Which proxies to believe about the client's address (Fastify's trustProxy); false = none. */
+  trustProxy: boolean | number | string;
+  /** Connection and request limits of the HTTP server. */
+  http: { requestTimeoutMs: number; headersTimeoutMs: number; idleTimeoutMs: number; keepAliveTimeoutMs: number; maxConnections: number };
+  /** Publishing calls (articles, talks, series, pictures) one account may make per minute. */
+  publishPerMinute: number;
+  /** Object-storage domain whose pictures the pages may show (and its subdomains). */
+  imageStorageDomain: string;
+  /** Origins besides our own that pages may call: a separate API or map host. */
+  connectOrigins: string[];
+  /** NODE_ENV=production: JSON logs, and no sandbox unless asked for by name. */
+  production: boolean;
 }
 
 type Env = Record<string, string | undefined>;
@@ -43,6 +55,21 @@ function keySetting(env: Env, name: string, cwd: string, kind: 'PRIVATE KEY' | '
   if (!raw || raw.includes('-----BEGIN')) return raw.replace(/\\n/g, '\n');
   const body = raw.replace(/\s+/g, '').replace(/(.{64})/g, '$1\n').trim();
   return `-----BEGIN ${kind}-----\n${body}\n-----END ${kind}-----`;
+}
+
+const count = (name: string, v: string | undefined, fallback: number, min = 0) => {
+  if (v === undefined || v === '') return fallback;
+  const n = Number(v);
+  if (!Number.isInteger(n) || n < min) throw new Error(`${name} must be a whole number of at least ${min}, got ${v}`);
+  return n;
+};
+
+/** TRUST_PROXY: unset/0 = no proxy, 1/true = any, a number = that many hops, else addresses/CIDRs. */
+function trustProxy(v: string | undefined): boolean | number | string {
+  if (v === undefined || v === '' || /^(0|false|no|off)$/i.test(v)) return false;
+  if (/^(true|yes|on)$/i.test(v)) return true;
+  if (/^\d+$/.test(v)) return Number(v);
+  return v;
 }
 
 const flag = (v: string | undefined, fallback: boolean) => (v === undefined || v === '' ? fallback : /^(1|true|yes|on)$/i.test(v));
@@ -84,5 +111,36 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): AppConf
       notifyUrl: env.ALIPAY_NOTIFY_URL || (env.PUBLIC_ORIGIN ? `${env.PUBLIC_ORIGIN.replace(/\/$/, '')}/api/payments/alipay/notify` : ''),
     },
     sandboxNotifyDelayMs: Number(env.SANDBOX_NOTIFY_DELAY_MS ?? 15000) || 15000,
+    trustProxy: trustProxy(env.TRUST_PROXY),
+    http: {
+      // Long enough for a 10 MB picture over a slow mobile link; a trickling client is cut off after it.
+      requestTimeoutMs: count('REQUEST_TIMEOUT_MS', env.REQUEST_TIMEOUT_MS, 120_000, 1),
+      headersTimeoutMs: count('HEADERS_TIMEOUT_MS', env.HEADERS_TIMEOUT_MS, 15_000, 1),
+      idleTimeoutMs: count('IDLE_TIMEOUT_MS', env.IDLE_TIMEOUT_MS, 30_000, 1),
+      keepAliveTimeoutMs: count('KEEP_ALIVE_TIMEOUT_MS', env.KEEP_ALIVE_TIMEOUT_MS, 10_000, 1),
+      maxConnections: count('MAX_CONNECTIONS', env.MAX_CONNECTIONS, 4096, 1),
+    },
+    publishPerMinute: count('PUBLISH_PER_MINUTE', env.PUBLISH_PER_MINUTE, 10, 1),
+    imageStorageDomain: (env.IMAGE_STORAGE_DOMAIN ?? 'myqcloud.com').trim(),
+    connectOrigins: (env.CONNECT_ORIGINS ?? '').split(/[\s,]+/).filter(Boolean),
+    production: env.NODE_ENV === 'production',
   };
+}
+
+/**
+ * What start-up says about the sandbox: on by default for a local start (with a warning), but a
+ * production start must ask for it by name, since it accepts any well-formed ID number and sends no SMS.
+ */
+export function sandboxNotice(env: Env = process.env): { refuse?: string; warn?: string } {
+  const explicit = env.SANDBOX !== undefined && env.SANDBOX !== '';
+  if (explicit && !flag(env.SANDBOX, true)) return {};
+  if (env.NODE_ENV === 'production' && !explicit) {
+    return { refuse: 'Refusing to start: NODE_ENV=production with the sandbox on by default. Set SANDBOX=0 for real providers, or SANDBOX=1 to run the sandbox on purpose.' };
+  }
+  return { warn: 'SANDBOX is on: SMS codes stay in the local outbox, payments use the sandbox cashier and any well-formed ID number passes the real-name check. Set SANDBOX=0 for real providers.' };
+}
+
+/** Times are answered in the server's zone; unless told otherwise, that is China's. */
+export function applyTimeZone(env: Env = process.env): void {
+  if (!env.TZ) env.TZ = 'Asia/Shanghai';
 }

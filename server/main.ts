@@ -1,9 +1,16 @@
-import { loadConfig } from './config';
+import { applyTimeZone, loadConfig, sandboxNotice } from './config';
 import { openDatabase } from './db/connection';
 import { migrate } from './db/migrate';
 import { seedDemo } from './db/seed/demo';
 import { buildApp } from './app';
 
+applyTimeZone();
+const notice = sandboxNotice();
+if (notice.refuse) {
+  console.error(notice.refuse);
+  process.exit(1);
+}
+if (notice.warn) console.warn(`WARNING: ${notice.warn}`);
 const config = loadConfig();
 const db = openDatabase(config.databaseFile);
 await migrate(db);

@@ -38,7 +38,8 @@ declare global {
 async function injectAxe(page: Page): Promise<void> {
   for (const frame of page.frames()) {
     if (await frame.evaluate(() => Boolean(window.axe)).catch(() => true)) continue;
-    await frame.addScriptTag({ content: AXE_SOURCE });
+    // Evaluated, not added as a script tag: the pages' Content-Security-Policy refuses inline scripts.
+    await frame.evaluate(AXE_SOURCE);
   }
 }
 

@@ -8,9 +8,10 @@ import type { ServiceTables } from './tables/service';
 import type { SocialTables } from './tables/social';
 import type { TicketTables } from './tables/tickets';
 import type { UpdateTables } from './tables/updates';
+import type { LimitTables } from './tables/limits';
 
 // One interface per area under tables/.
-export interface Database extends AccountTables, SocialTables, ContentTables, RedPacketTables, NotificationTables, UpdateTables, TicketTables, InteractionTables, ServiceTables {
+export interface Database extends AccountTables, SocialTables, ContentTables, RedPacketTables, NotificationTables, UpdateTables, LimitTables, TicketTables, InteractionTables, ServiceTables {
   schema_migrations: { name: string; applied_at: number };
 }
 

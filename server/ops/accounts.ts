@@ -1,6 +1,5 @@
 import { findUserByUsername, insertUser, updateUser } from '../db/repos/users';
-import { ADMIN_ROLES } from '../plugins/auth';
-import { newPasswordProblem } from '../services/account-rules';
+import { ADMIN_ROLES, newPasswordProblem } from '../services/account-rules';
 import { newUserRow } from '../services/accounts';
 import { hashPassword } from '../services/passwords';
 import { revokeSessions } from '../services/sessions';

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { HttpError } from '../http-error';
+import { isAdminUser } from '../services/account-rules';
 import { resolveToken, type ResolvedSession, type UserRow } from '../services/sessions';
 import type { Db } from '../db/schema';
 
@@ -23,8 +24,6 @@ declare module 'fastify' {
   }
 }
 
-export const ADMIN_ROLES = new Set(['admin', 'super', 'super_admin']);
-export const isAdminUser = (u: Pick<UserRow, 'role' | 'username'>) => ADMIN_ROLES.has(u.role) || u.username === 'superadmin';
 
 // 401 only ever means "no valid session": the client logs out on it.
 const NO_TOKEN = '请先登录';

@@ -1,4 +1,5 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { Socket } from 'node:net';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { HttpError } from '../http-error';
 
@@ -34,6 +35,7 @@ const fieldNames: Record<string, string> = {
   description: '说明内容',
   request_text: '处理诉求',
   contact: '联系方式',
+  page: '页码',
 };
 
 /** Turns schema failures into one Chinese sentence; the admin client shows `detail` as text. */
@@ -52,10 +54,34 @@ function validationDetail(error: FastifyError): string {
       return `${label}过长`;
     case 'minimum':
     case 'maximum':
+    case 'x-finite':
       return `${label}超出范围`;
     default:
       return `${label}格式不正确`;
   }
+}
+
+/** Fastify's refusals before any route runs (a bad URL, a path parameter too long). */
+export function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
+  void reply.status(status).send({ detail: status === 414 ? '请求地址过长' : '请求地址无效' });
+}
+
+const CLIENT_ERRORS: Record<string, [number, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, '请求超时，请重试'],
+  HPE_HEADER_OVERFLOW: [431, '请求头过大'],
+  HPE_URI_TOO_LONG: [414, '请求地址过长'],
+};
+
+/** Requests Node's parser refuses (headers too large, control characters, a trickle that timed out). */
+export function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, detail] = CLIENT_ERRORS[error.code ?? ''] ?? [400, '请求格式错误'];
+  const body = JSON.stringify({ detail });
+  if (socket.writable) {
+    socket.write(`HTTP/1.1 ${status} Error\r\nContent-Length: ${Buffer.byteLength(body)}\r\nContent-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`);
+  }
+  socket.destroy(error);
 }
 
 export const errorsPlugin = fp(async (app: FastifyInstance) => {

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import type { AppDeps } from '../app';
+import type { AppDeps } from '../deps';
 import { newestAppUpdate } from '../db/repos/app-updates';
 import { presentManifest } from '../presenters/update';
 import { PACKAGES_PREFIX, packagesDir } from '../services/updates';

@@ -107,13 +107,14 @@ describe('POST /api/articles', () => {
 });
 
 describe('GET /api/articles/{id}', () => {
-  it('answers the bare record and counts the view', async () => {
+  it('answers the bare record and counts the view once per viewer', async () => {
     const author = await createUser(t.db);
     const id = await addArticle(t.db, author.id, t.clock.now(), { views: 9, extra_images: '["/uploads/e.jpg"]' });
     const first = await t.app.inject({ method: 'GET', url: `/api/articles/${id}` });
     expect(first.statusCode).toBe(200);
     expect(first.json()).toMatchObject({ id, views: 10, extra_images: '["/uploads/e.jpg"]', author: { id: author.id } });
-    expect((await t.app.inject({ method: 'GET', url: `/api/articles/${id}` })).json().views).toBe(11);
+    expect((await t.app.inject({ method: 'GET', url: `/api/articles/${id}` })).json().views).toBe(10);
+    expect((await t.app.inject({ method: 'GET', url: `/api/articles/${id}`, remoteAddress: '10.9.9.9' })).json().views).toBe(11);
   });
 
   it.each([

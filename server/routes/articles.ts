@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import type { AppDeps } from '../app';
+import type { AppDeps } from '../deps';
+import { countView } from '../services/views';
 import { addArticleView, findPublicArticle, listPublicArticles } from '../db/repos/articles';
 import { clampLimit } from '../db/repos/content-authors';
 import { notFound } from '../http-error';
@@ -23,7 +24,8 @@ const ArticleBody = Type.Object({
 });
 
 /** Articles and talks: published ones wait in review and are listed once approved. */
-export const articlesRoutes: FastifyPluginAsync<AppDeps> = async (instance, { db, now, config }) => {
+export const articlesRoutes: FastifyPluginAsync<AppDeps> = async (instance, deps) => {
+  const { db, now, config } = deps;
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
 
   // A bare array: the home page reads no envelope.
@@ -32,16 +34,16 @@ export const articlesRoutes: FastifyPluginAsync<AppDeps> = async (instance, { db
     return rows.map(presentArticle);
   });
 
-  app.post('/api/articles', { config: { auth: 'user' }, schema: { body: ArticleBody } }, async (request) => {
+  app.post('/api/articles', { config: { auth: 'user', publish: true }, schema: { body: ArticleBody } }, async (request) => {
     const user = currentUser(request);
     const origins = ownOrigins(config.publicOrigin, `${request.protocol}://${request.host}`);
     return presentArticle(await createArticle(db, user.id, request.body, origins, now()));
   });
 
-  app.get('/api/articles/:id', { schema: { params: IdParams } }, async (request) => {
+  app.get('/api/articles/:id', { config: { auth: 'optional' }, schema: { params: IdParams } }, async (request) => {
     const article = await findPublicArticle(db, request.params.id);
     if (!article) throw notFound('内容不存在或已下架');
-    await addArticleView(db, article.id);
-    return presentArticle({ ...article, views: article.views + 1 });
+    const counted = await countView(deps, request, 'article', article.id, () => addArticleView(db, article.id));
+    return presentArticle({ ...article, views: article.views + (counted ? 1 : 0) });
   });
 };

@@ -69,22 +69,22 @@ describe('POST /api/auth/login', () => {
     expect((await login({ username: user.username, password: 'ab cd 1234' }, freshAddress())).statusCode).toBe(200);
   });
 
-  it('locks an account after five wrong passwords for ten minutes, the right one included', async () => {
+  it('five wrong passwords from one address stop that address on the account, not the owner elsewhere', async () => {
     const user = await createUserWithPassword(t, PASSWORD);
-    for (let i = 0; i < 5; i++) expect((await login({ username: user.username, password: `nope${i}xx1` }, freshAddress())).statusCode).toBe(400);
-    // From yet another address, and by the phone-free name: still the same account.
-    const locked = await login({ username: user.username, password: PASSWORD }, freshAddress());
+    const guesser = freshAddress();
+    for (let i = 0; i < 5; i++) expect((await login({ username: user.username, password: `nope${i}xx1` }, guesser)).statusCode).toBe(400);
+    const locked = await login({ username: user.username, password: PASSWORD }, guesser);
     expect(expectChineseRefusal(locked, 429)).toBe('登录尝试过于频繁，请稍后再试');
-    t.clock.advance(10 * 60_000 + 1);
     expect((await login({ username: user.username, password: PASSWORD }, freshAddress())).statusCode).toBe(200);
+    t.clock.advance(15 * 60_000 + 1);
+    expect((await login({ username: user.username, password: PASSWORD }, guesser)).statusCode).toBe(200);
   });
 
-  it('locks an address after five failures over any accounts, and only that address', async () => {
+  it('wrong tries on unknown names from a shared address do not lock the others behind it', async () => {
     const address = freshAddress();
     for (let i = 0; i < 5; i++) expect((await login({ username: `ghost${i}`, password: PASSWORD }, address)).statusCode).toBe(400);
     const user = await createUserWithPassword(t, PASSWORD);
-    expect((await login({ username: user.username, password: PASSWORD }, address)).statusCode).toBe(429);
-    expect((await login({ username: user.username, password: PASSWORD }, freshAddress())).statusCode).toBe(200);
+    expect((await login({ username: user.username, password: PASSWORD }, address)).statusCode).toBe(200);
   });
 
   it('clears the account count on success', async () => {

@@ -1,10 +1,16 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { AppDeps } from '../app';
+import type { AppDeps } from '../deps';
 import { findUserByAccount } from '../db/repos/users';
 import { currentUser } from '../plugins/auth';
-import { presentExists, presentMe, presentToken } from '../presenters/user';
+import { presentDone, presentExists, presentMe, presentToken } from '../presenters/user';
 import { deviceFrom, passwordLogin, register, smsLogin } from '../services/accounts';
+import { endSession } from '../services/sessions';
+import { takeSlot } from '../services/rate-events';
+import { tooMany } from '../http-error';
+
+// Whether an account exists is asked when a login fails; more than this from one address is a scan.
+const LOOKUPS_PER_MINUTE = 20;
 
 const text = (maxLength: number) => Type.Optional(Type.String({ maxLength }));
 const deviceFields = { device_id: text(128), device_name: text(64), platform: text(64) };
@@ -12,6 +18,7 @@ const deviceFields = { device_id: text(128), device_name: text(64), platform: te
 export const authRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps) => {
   app.get('/api/auth/account-exists', { schema: { querystring: Type.Object({ account: text(128) }) } }, async (request) => {
     const account = request.query.account?.trim() ?? '';
+    if (!(await takeSlot(deps, 'account-exists', request.ip, LOOKUPS_PER_MINUTE, 60_000))) throw tooMany('查询过于频繁，请稍后再试');
     return presentExists(account !== '' && (await findUserByAccount(deps.db, account)) !== undefined);
   });
 
@@ -56,6 +63,12 @@ export const authRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps) 
       return presentToken(token);
     },
   );
+
+  // A token that is already dead is as logged out as it gets: that is a success too.
+  app.post('/api/auth/logout', { config: { auth: 'optional' } }, async (request) => {
+    if (request.session) await endSession(deps.db, request.session.sessionId, deps.now());
+    return presentDone();
+  });
 
   app.get('/api/auth/me', { config: { auth: 'user-any' } }, async (request) => presentMe(currentUser(request)));
 };

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { AppDeps } from '../app';
+import type { AppDeps } from '../deps';
 import { listLiveBanners } from '../db/repos/banners';
 import { presentBanner } from '../presenters/banner';
 

@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
-import type { AppDeps } from '../app';
+import type { AppDeps } from '../deps';
 import { forbidden, notFound } from '../http-error';
 import { presentOutboxEntry, renderOutboxPage } from '../presenters/sms-outbox';
 import { sandboxOutbox } from '../services/sms/provider';

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import type { AppDeps } from '../app';
+import type { AppDeps } from '../deps';
 import { clampLimit } from '../db/repos/content-authors';
 import { addImageDownload, findPublicImage, listPublicImages } from '../db/repos/images';
 import { notFound } from '../http-error';
@@ -41,7 +41,7 @@ export const imagesRoutes: FastifyPluginAsync<AppDeps> = async (instance, { db, 
     return presentImage({ ...image, downloads: image.downloads + 1 });
   });
 
-  app.post('/api/images/gallery-apply', { config: { auth: 'user' } }, async (request) => {
+  app.post('/api/images/gallery-apply', { config: { auth: 'user', publish: true } }, async (request) => {
     const user = currentUser(request);
     return presentSubmissionReceipt(await applyToGallery(request, db, config, user.id, now()));
   });

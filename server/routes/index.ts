@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { AppDeps } from '../app';
+import type { AppDeps } from '../deps';
 import { authRoutes } from './auth';
 import { smsRoutes } from './sms';
 import { usersRoutes } from './users';

@@ -1,17 +1,20 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import type { AppDeps } from '../app';
+import type { AppDeps } from '../deps';
+import { countView } from '../services/views';
 import { clampLimit } from '../db/repos/content-authors';
 import { addNewsView, countPublishedNews, findPublishedNews, listNewsBlocks, listPublishedNews } from '../db/repos/news';
 import { notFound } from '../http-error';
 import { presentNewsDetail, presentNewsPage } from '../presenters/news';
 
 const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
-const ListQuery = Type.Object({ page: Type.Optional(Type.Integer({ minimum: 1 })), limit: Type.Optional(Type.Integer({ minimum: 1 })) });
+// Twenty a page, so a hundred thousand pages is far beyond any list we hold.
+const ListQuery = Type.Object({ page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 })), limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 10_000 })) });
 
 /** Intel: the operator's news, pinned first. */
-export const newsRoutes: FastifyPluginAsync<AppDeps> = async (instance, { db }) => {
+export const newsRoutes: FastifyPluginAsync<AppDeps> = async (instance, deps) => {
+  const { db } = deps;
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
 
   // An envelope with `items`: the home strip and the intel list read nothing else.
@@ -21,10 +24,10 @@ export const newsRoutes: FastifyPluginAsync<AppDeps> = async (instance, { db }) 
     return presentNewsPage(items, total);
   });
 
-  app.get('/api/news/:id', { schema: { params: IdParams } }, async (request) => {
+  app.get('/api/news/:id', { config: { auth: 'optional' }, schema: { params: IdParams } }, async (request) => {
     const news = await findPublishedNews(db, request.params.id);
     if (!news) throw notFound('情报不存在');
-    const [blocks] = await Promise.all([listNewsBlocks(db, news.id), addNewsView(db, news.id)]);
-    return presentNewsDetail({ ...news, views: news.views + 1 }, blocks);
+    const [blocks, counted] = await Promise.all([listNewsBlocks(db, news.id), countView(deps, request, 'news', news.id, () => addNewsView(db, news.id))]);
+    return presentNewsDetail({ ...news, views: news.views + (counted ? 1 : 0) }, blocks);
   });
 };

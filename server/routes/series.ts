@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import type { AppDeps } from '../app';
+import type { AppDeps } from '../deps';
+import { countView } from '../services/views';
 import { clampLimit } from '../db/repos/content-authors';
 import { addSeriesView, findPublicSeries, listPublicSeries } from '../db/repos/series';
 import { notFound } from '../http-error';
@@ -27,7 +28,8 @@ const SeriesBody = Type.Object({
 const MISSING = '连载不存在或已下架';
 
 /** Series homepages; a favourite is the user's bookmark of the series. */
-export const seriesRoutes: FastifyPluginAsync<AppDeps> = async (instance, { db, now, config }) => {
+export const seriesRoutes: FastifyPluginAsync<AppDeps> = async (instance, deps) => {
+  const { db, now, config } = deps;
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
 
   // An `items` envelope: the following feed reads nothing else.
@@ -36,17 +38,17 @@ export const seriesRoutes: FastifyPluginAsync<AppDeps> = async (instance, { db, 
     return { items: rows.map(presentSeries) };
   });
 
-  app.post('/api/series', { config: { auth: 'user' }, schema: { body: SeriesBody } }, async (request) => {
+  app.post('/api/series', { config: { auth: 'user', publish: true }, schema: { body: SeriesBody } }, async (request) => {
     const user = currentUser(request);
     const origins = ownOrigins(config.publicOrigin, `${request.protocol}://${request.host}`);
     return presentSeries(await createSeries(db, user.id, request.body, origins, now()));
   });
 
-  app.get('/api/series/:id', { schema: { params: IdParams } }, async (request) => {
+  app.get('/api/series/:id', { config: { auth: 'optional' }, schema: { params: IdParams } }, async (request) => {
     const series = await findPublicSeries(db, request.params.id);
     if (!series) throw notFound(MISSING);
-    await addSeriesView(db, series.id);
-    return presentSeries({ ...series, views: series.views + 1 });
+    const counted = await countView(deps, request, 'series', series.id, () => addSeriesView(db, series.id));
+    return presentSeries({ ...series, views: series.views + (counted ? 1 : 0) });
   });
 
   app.post('/api/series/:id/favorite', { config: { auth: 'user' }, schema: { params: IdParams } }, async (request) => {

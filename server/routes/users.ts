@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { AppDeps } from '../app';
+import type { AppDeps } from '../deps';
 import { listDevicesOfUser } from '../db/repos/devices';
 import { FEED_KINDS, listFollowFeed, type FeedKind, type FeedPlace } from '../db/repos/follow-feed';
 import { listFollowers, listFollowing } from '../db/repos/follows';

@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { AppDeps } from '../app';
+import type { AppDeps } from '../deps';
 import { currentUser } from '../plugins/auth';
 import { presentMe, presentVerificationStatus } from '../presenters/user';
 import { verifyIdentity } from '../services/realname/verify';

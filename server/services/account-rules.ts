@@ -48,3 +48,40 @@ export function newPasswordProblem(password: string): string | null {
   if (password !== password.trim()) return PASSWORD_BLANKS;
   return null;
 }
+
+/** The roles an operator can give (`ops create-admin`); nothing a user sends sets one. */
+export const ADMIN_ROLES: ReadonlySet<string> = new Set(['admin', 'super', 'super_admin']);
+
+/** Administrator status comes from the stored role alone, never from the name. */
+export const isAdminUser = (u: { role: string }) => ADMIN_ROLES.has(u.role);
+
+export const NICKNAME_MAX = 20;
+export const BIO_MAX = 200;
+
+// Characters that draw nothing: zero-width marks, fillers and blank patterns.
+const INVISIBLE = /[\s\u00ad\u034f\u061c\u115f\u1160\u17b4\u17b5\u180b-\u180e\u200b-\u200f\u202a-\u202e\u2060-\u206f\u2800\u3164\ufe00-\ufe0f\ufeff\uffa0]/gu;
+// Controls, and the marks that reorder text so a name reads other than it is.
+const CONTROL_OR_BIDI = /[\p{Cc}\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/u;
+
+/** The form names are compared in: full-width folded to ASCII, case folded, invisible marks dropped. */
+export const foldName = (s: string) => s.normalize('NFKC').toLowerCase().replace(INVISIBLE, '');
+
+const RESERVED_USERNAMES = new Set(['superadmin', 'admin', 'administrator', 'root', 'system', '客服', '官方', '管理员']);
+const OFFICE_WORDS = ['管理员', '官方', '客服'];
+
+/** Names that would read as the staff or the system; only an operator may create them. */
+export const isReservedUsername = (username: string) => RESERVED_USERNAMES.has(foldName(username).replace(/[-_.]/g, ''));
+
+export const NICKNAME_EMPTY = '请输入昵称';
+export const NICKNAME_TOO_LONG = `昵称不能超过${NICKNAME_MAX}个字`;
+
+/** Why a nickname is refused, or null. An empty one is the caller's call (registration allows it). */
+export function nicknameProblem(nickname: string, byAdmin: boolean): string | null {
+  if (charLength(nickname) > NICKNAME_MAX) return NICKNAME_TOO_LONG;
+  if (nickname === '') return null;
+  if (CONTROL_OR_BIDI.test(nickname)) return '昵称不能包含控制字符';
+  const folded = foldName(nickname);
+  if (folded === '') return '昵称不能只包含空白字符';
+  if (!byAdmin && OFFICE_WORDS.some((w) => folded.includes(w))) return '昵称不能包含“管理员”“官方”“客服”等字样';
+  return null;
+}

@@ -1,11 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import type { AppDeps } from '../app';
+import type { AppDeps } from '../deps';
 import type { DeviceIdentity } from '../db/repos/devices';
 import { findUserByAccount, findUserByPhone, findUserByUsername, insertUser, isUniqueViolation, updateUser, type NewUser, type UserRow } from '../db/repos/users';
-import { badRequest, conflict, forbidden, tooMany } from '../http-error';
-import { BAD_PHONE, charLength, isEmailLike, isValidPhone, newPasswordProblem } from './account-rules';
+import { badRequest, conflict, forbidden } from '../http-error';
+import { BAD_PHONE, BIO_MAX, NICKNAME_EMPTY, charLength, isAdminUser, isEmailLike, isReservedUsername, isValidPhone, newPasswordProblem, nicknameProblem } from './account-rules';
 import { hashPassword, verifyPassword } from './passwords';
-import { LOGIN_TOO_OFTEN, loginGuard } from './rate-limit';
+import { checkPasswordLimited } from './login-limits';
 import { openSession, revokeSessions } from './sessions';
 import { consumeSmsCode } from './sms/codes';
 
@@ -13,7 +13,6 @@ import { consumeSmsCode } from './sms/codes';
 export const WRONG_CREDENTIALS = '用户名或密码错误';
 const PHONE_TAKEN_BY_SIGNUP = '该手机号已注册，请直接登录';
 const PHONE_TAKEN_BY_BINDING = '该手机号已绑定其他账号';
-const NICKNAME_TOO_LONG = '昵称不能超过20个字';
 const ENTER_CODE = '请输入验证码';
 
 const DISABLED = '账号已被禁用';
@@ -60,18 +59,13 @@ export function newUserRow(now: number, fields: Pick<NewUser, 'username'> & Part
 export async function passwordLogin(deps: AppDeps, input: { account: string; password: string; device: DeviceIdentity; ip: string }): Promise<string> {
   const account = input.account.trim();
   if (!account || !input.password) throw badRequest('请输入账号和密码');
-  const guard = loginGuard(deps);
   const user = await findUserByAccount(deps.db, account);
-  const key = user ? `user:${user.id}` : `name:${account.toLowerCase()}`;
-  if (guard.isBlocked(key, input.ip)) throw tooMany(LOGIN_TOO_OFTEN);
+  const key = user ? `user:${user.id}` : `name:${account.normalize('NFKC').toLowerCase()}`;
   if (user && !user.password_hash) throw badRequest('该账号未设置密码，请使用验证码登录');
-  if (!user || !(await verifyPassword(input.password, user.password_hash))) {
-    guard.failed(key, input.ip);
-    throw badRequest(WRONG_CREDENTIALS);
-  }
+  const ok = await checkPasswordLimited(deps, key, input.ip, async () => !!user && (await verifyPassword(input.password, user.password_hash)));
+  if (!user || !ok) throw badRequest(WRONG_CREDENTIALS);
   // Told only to someone who knows the password.
   if (user.status === 'disabled') throw forbidden(DISABLED);
-  guard.succeeded(key);
   return openSession(deps.db, user, input.device, deps.now());
 }
 
@@ -127,7 +121,9 @@ export async function register(deps: AppDeps, input: RegistrationInput): Promise
   if (charLength(username) < 2 || charLength(username) > 32 || /[\s\p{C}]/u.test(username)) throw badRequest('账号须为2-32个字符，且不能包含空格');
   // A phone-like user name would let one account's name match another's phone at login.
   if (isValidPhone(username) && username !== phone) throw badRequest('手机号注册时，手机号将作为账号');
-  if (charLength(nickname) > 20) throw badRequest(NICKNAME_TOO_LONG);
+  if (isReservedUsername(username)) throw badRequest('该账号名不可使用，请换一个');
+  const nicknameRefusal = nicknameProblem(nickname, false);
+  if (nicknameRefusal) throw badRequest(nicknameRefusal);
   if (await findUserByUsername(deps.db, username)) throw conflict('该账号已存在');
   if (await findUserByPhone(deps.db, phone)) throw conflict(PHONE_TAKEN_BY_SIGNUP);
 
@@ -151,7 +147,8 @@ export async function setupPassword(deps: AppDeps, user: UserRow, input: { newPa
   const problem = newPasswordProblem(input.newPassword);
   if (problem) throw badRequest(problem);
   const nickname = input.nickname?.trim() ?? '';
-  if (charLength(nickname) > 20) throw badRequest(NICKNAME_TOO_LONG);
+  const nicknameRefusal = nicknameProblem(nickname, isAdminUser(user));
+  if (nicknameRefusal) throw badRequest(nicknameRefusal);
   const passwordHash = await hashPassword(input.newPassword);
   await updateUser(deps.db, user.id, { password_hash: passwordHash, ...(nickname ? { nickname } : {}), updated_at: deps.now() });
 }
@@ -163,13 +160,8 @@ export async function changePassword(deps: AppDeps, user: UserRow, input: { oldP
   if (problem) throw badRequest(problem);
   if (input.oldPassword) {
     if (!user.password_hash) throw badRequest('该账号未设置密码，请使用验证码修改');
-    const guard = loginGuard(deps);
-    const key = `user:${user.id}`;
-    if (guard.isBlocked(key, input.ip)) throw tooMany(LOGIN_TOO_OFTEN);
-    if (!(await verifyPassword(input.oldPassword, user.password_hash))) {
-      guard.failed(key, input.ip);
-      throw badRequest('当前密码错误');
-    }
+    const hash = user.password_hash;
+    if (!(await checkPasswordLimited(deps, `user:${user.id}`, input.ip, () => verifyPassword(input.oldPassword, hash)))) throw badRequest('当前密码错误');
   } else {
     if (!user.phone || !isValidPhone(user.phone)) throw badRequest('请先绑定手机号');
     await consumeSmsCode(deps, user.phone, 'reset_password', input.code);
@@ -207,9 +199,11 @@ export async function updateProfile(deps: AppDeps, user: UserRow, input: Profile
   const nickname = input.nickname?.trim();
   const bio = input.bio?.trim();
   const email = input.email?.trim();
-  if (nickname !== undefined && !nickname) throw badRequest('请输入昵称');
-  if (nickname !== undefined && charLength(nickname) > 20) throw badRequest(NICKNAME_TOO_LONG);
-  if (bio !== undefined && charLength(bio) > 200) throw badRequest('个性签名不能超过200字');
+  if (nickname !== undefined) {
+    const refusal = nickname ? nicknameProblem(nickname, isAdminUser(user)) : NICKNAME_EMPTY;
+    if (refusal) throw badRequest(refusal);
+  }
+  if (bio !== undefined && charLength(bio) > BIO_MAX) throw badRequest(`个性签名不能超过${BIO_MAX}字`);
   if (email && (!isEmailLike(email) || email.length > 254)) throw badRequest('邮箱格式不正确');
   return updateUser(deps.db, user.id, {
     ...(nickname !== undefined ? { nickname } : {}),

@@ -3,8 +3,8 @@ import type { AppConfigServer } from '../config';
 import type { Db } from '../db/schema';
 import { insertSubmission } from '../db/repos/gallery-submissions';
 import { insertImages, listPublicImages, listPublicImagesMentioning, type ImageWithUploader } from '../db/repos/images';
-import { badRequest } from '../http-error';
-import { discardImage, saveImage, uploadedFile, type IncomingFile, type SavedImage } from './uploads';
+import { HttpError, badRequest } from '../http-error';
+import { INCOMPLETE_UPLOAD, discardImage, saveImage, uploadedFile, type IncomingFile, type SavedImage } from './uploads';
 
 export const GALLERY_MAX_FILES = 15;
 const GALLERY_MIN_EDGE = 600;
@@ -56,7 +56,9 @@ async function receiveGalleryForm(request: FastifyRequest, config: AppConfigServ
   } catch (e) {
     await discardAll(config, saved);
     if ((e as { code?: string }).code === 'FST_FILES_LIMIT') throw badRequest(`最多上传${GALLERY_MAX_FILES}张图片`);
-    throw e;
+    // Too large keeps its 413; any other parser failure means the form broke off or is malformed.
+    if (e instanceof HttpError || (e as { statusCode?: number }).statusCode === 413) throw e;
+    throw badRequest(INCOMPLETE_UPLOAD);
   }
   return { saved, fields };
 }

@@ -1,4 +1,4 @@
-import type { AppDeps } from '../app';
+import type { AppDeps } from '../deps';
 import { deleteFollow, followCounts, insertFollow, isFollowing, shiftFollowCounts } from '../db/repos/follows';
 import { findUserById } from '../db/repos/users';
 import { badRequest, notFound } from '../http-error';

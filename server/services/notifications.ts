@@ -1,5 +1,5 @@
 import type { Db } from '../db/schema';
-import { insertSocialNotification } from '../db/repos/notifications';
+import { findUnreadFromActor, insertSocialNotification, refreshSocialNotification } from '../db/repos/notifications';
 import { insertCommentNotification } from '../db/repos/comment-notifications';
 
 // Every notification the server raises goes through here, so the rules hold in one place:
@@ -24,9 +24,20 @@ export interface SocialEvent {
   commentId?: number;
 }
 
+/** Kinds that come in runs from one author; an unread one of the last hours takes in the next. */
+const COALESCED_KINDS: readonly SocialKind[] = ['series_update'];
+export const COALESCE_WINDOW_MS = 6 * 3600_000;
+
 /** Raises a social notification; never for one's own action, never twice for the same thing. */
 export async function raiseSocialNotification(db: Db, event: SocialEvent, now: number): Promise<void> {
   if (!event.recipientId || event.recipientId === event.actorId) return;
+  if (COALESCED_KINDS.includes(event.ntype)) {
+    const unread = await findUnreadFromActor(db, event.recipientId, event.actorId, event.ntype, now - COALESCE_WINDOW_MS);
+    if (unread) {
+      await refreshSocialNotification(db, unread.id, { target_type: event.targetType ?? '', target_id: event.targetId ?? 0, target_title: event.targetTitle ?? '', created_at: now });
+      return;
+    }
+  }
   await insertSocialNotification(db, {
     user_id: event.recipientId,
     actor_id: event.actorId,

@@ -12,7 +12,38 @@ import {
   type Publications,
 } from '../db/repos/profile-content';
 import { presentArticleWork, presentPictureWork, presentSeriesWork } from '../presenters/profile-works';
-import type { ProfileContentSource } from './profile';
+
+/** Totals of a user's approved, undeleted content, as the profile page shows them. */
+export interface ContentCounts {
+  article: number;
+  talk: number;
+  image: number;
+  series: number;
+  comment: number;
+  /** Sum of likes_count over the user's articles, talks, images and series. */
+  likes: number;
+}
+
+/** The entries of a user's works page; each content area fills its own lists. */
+export interface WorkLists {
+  articles: unknown[];
+  talks: unknown[];
+  images: unknown[];
+  series: unknown[];
+  comments: unknown[];
+}
+
+/**
+ * What one content area (articles, images, series, comments …) contributes to profiles: its
+ * counts, its newest entries, and when each user published. Every method answers only its
+ * own part; profile.ts puts the totals together.
+ */
+export interface ProfileContentSource {
+  counts(db: Db, userId: number): Promise<Partial<ContentCounts>>;
+  works(db: Db, userId: number, limit: number): Promise<Partial<WorkLists>>;
+  /** Creation times (ms) of the users' approved works: each user's newest ever, and all of them since `since`. */
+  publications(db: Db, userIds: number[], since: number): Promise<{ newest: Map<number, number>; recent: { userId: number; at: number }[] }>;
+}
 
 type PublicationsOf = (db: Db, userIds: number[], since: number) => Promise<Publications>;
 

@@ -1,37 +1,8 @@
 import type { Db } from '../db/schema';
-import { articleProfileSource, galleryProfileSource, seriesProfileSource } from './profile-sources';
+import { articleProfileSource, galleryProfileSource, seriesProfileSource, type ContentCounts, type ProfileContentSource, type WorkLists } from './profile-sources';
 
-/** Totals of a user's approved, undeleted content, as the profile page shows them. */
-export interface ContentCounts {
-  article: number;
-  talk: number;
-  image: number;
-  series: number;
-  comment: number;
-  /** Sum of likes_count over the user's articles, talks, images and series. */
-  likes: number;
-}
+export type { ContentCounts, ProfileContentSource, WorkLists } from './profile-sources';
 
-/** The entries of a user's works page; each content area fills its own lists. */
-export interface WorkLists {
-  articles: unknown[];
-  talks: unknown[];
-  images: unknown[];
-  series: unknown[];
-  comments: unknown[];
-}
-
-/**
- * What one content area (articles, images, series, comments …) contributes to profiles: its
- * counts, its newest entries, and when each user published. Every method answers only its
- * own part; the totals are put together here.
- */
-export interface ProfileContentSource {
-  counts(db: Db, userId: number): Promise<Partial<ContentCounts>>;
-  works(db: Db, userId: number, limit: number): Promise<Partial<WorkLists>>;
-  /** Creation times (ms) of the users' approved works: each user's newest ever, and all of them since `since`. */
-  publications(db: Db, userIds: number[], since: number): Promise<{ newest: Map<number, number>; recent: { userId: number; at: number }[] }>;
-}
 
 // Each content area adds its source here as it lands; comments (comment_count and the comments list) join with their area.
 export const profileContentSources: ProfileContentSource[] = [articleProfileSource, galleryProfileSource, seriesProfileSource];

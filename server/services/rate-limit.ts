@@ -1,4 +1,4 @@
-import type { AppDeps } from '../app';
+import type { AppDeps } from '../deps';
 
 /**
  * Counts events per key in a sliding window, in memory: enough for one process, and it forgets on
@@ -57,23 +57,3 @@ export function perApp<T>(make: (deps: AppDeps) => T): (deps: AppDeps) => T {
     return v;
   };
 }
-
-const TEN_MINUTES = 10 * 60_000;
-export const LOGIN_TOO_OFTEN = '登录尝试过于频繁，请稍后再试';
-
-/**
- * Failed password checks, counted per account (the caller's key: the user's id when the account
- * exists) and per address; a success clears the account's count.
- */
-export const loginGuard = perApp(({ now }) => {
-  const byAccount = new SlidingWindowLimiter(5, TEN_MINUTES, now);
-  const byAddress = new SlidingWindowLimiter(5, TEN_MINUTES, now);
-  return {
-    isBlocked: (accountKey: string, ip: string) => byAccount.isBlocked(accountKey) || byAddress.isBlocked(ip),
-    failed(accountKey: string, ip: string) {
-      byAccount.hit(accountKey);
-      byAddress.hit(ip);
-    },
-    succeeded: (accountKey: string) => byAccount.reset(accountKey),
-  };
-});

@@ -1,13 +1,15 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/schema';
 import { upsertDevice, type DeviceIdentity } from '../db/repos/devices';
-import { findSessionWithUser, insertSession, revokeUserSessions, slideSession } from '../db/repos/sessions';
+import { findSessionWithUser, insertSession, revokeSession, revokeUserSessions, slideSession } from '../db/repos/sessions';
 import type { UserRow } from '../db/repos/users';
-import { isAdminUser } from '../plugins/auth';
+import { isAdminUser } from './account-rules';
 
 export type { UserRow } from '../db/repos/users';
 
 export const SESSION_TTL_MS = 30 * 24 * 3600 * 1000;
+// However often it is used, a token dies this long after its login.
+export const SESSION_MAX_AGE_MS = 90 * 24 * 3600 * 1000;
 // Sliding expiry is written at most once a minute per session, so reads stay reads.
 const SLIDE_WRITE_EVERY_MS = 60_000;
 
@@ -38,7 +40,7 @@ export async function revokeSessions(db: Db, userId: number, now: number, keepSe
  * everywhere else (one device online). Administrators keep their other sessions, since they sign
  * in to the admin edition too.
  */
-export async function openSession(db: Db, user: Pick<UserRow, 'id' | 'role' | 'username'>, device: DeviceIdentity, now: number): Promise<string> {
+export async function openSession(db: Db, user: Pick<UserRow, 'id' | 'role'>, device: DeviceIdentity, now: number): Promise<string> {
   return db.transaction().execute(async (trx) => {
     const deviceRowId = await upsertDevice(trx, user.id, device, now);
     const issued = await issue(trx, user.id, deviceRowId, now);
@@ -56,7 +58,14 @@ export interface ResolvedSession {
 export async function resolveToken(db: Db, token: string, now: number): Promise<ResolvedSession | null> {
   const row = await findSessionWithUser(db, hashToken(token));
   if (!row || row.revoked_at !== null || row.expires_at <= now) return null;
-  if (now - row.last_seen_at >= SLIDE_WRITE_EVERY_MS) await slideSession(db, row.session_id, now, now + SESSION_TTL_MS);
-  const { session_id, device_row_id, last_seen_at: _l, expires_at: _e, revoked_at: _r, ...user } = row;
+  const endOfLife = row.session_created_at + SESSION_MAX_AGE_MS;
+  if (endOfLife <= now) return null;
+  if (now - row.last_seen_at >= SLIDE_WRITE_EVERY_MS) await slideSession(db, row.session_id, now, Math.min(now + SESSION_TTL_MS, endOfLife));
+  const { session_id, device_row_id, session_created_at: _c, last_seen_at: _l, expires_at: _e, revoked_at: _r, ...user } = row;
   return { sessionId: session_id, deviceRowId: device_row_id, user };
+}
+
+/** Logout: the token stops working at once. */
+export async function endSession(db: Db, sessionId: number, now: number): Promise<void> {
+  await revokeSession(db, sessionId, now);
 }

@@ -53,7 +53,31 @@ export function sniffImageType(head: Buffer): ImageMime | null {
   return null;
 }
 
-const INCOMPLETE_UPLOAD = '上传内容不完整，请重新上传';
+export const INCOMPLETE_UPLOAD = '上传内容不完整，请重新上传';
+
+/** A phone picture is at most about 50 Mpx; anything larger is refused before it is decoded. */
+export const MAX_INPUT_PIXELS = 50_000_000;
+/** The largest size any page shows; stored originals are brought down to it. */
+export const MAX_STORED_EDGE = 2560;
+const TOO_MANY_PIXELS = '图片尺寸过大，请上传5000万像素以内的图片';
+
+// Decoding takes memory in proportion to the pixels: a few pictures at a time, the rest wait their turn.
+const DECODE_AT_ONCE = 2;
+let decoding = 0;
+const decodeLine: (() => void)[] = [];
+async function oneDecodeAtATime<T>(work: () => Promise<T>): Promise<T> {
+  if (decoding >= DECODE_AT_ONCE) await new Promise<void>((resolve) => decodeLine.push(resolve));
+  else decoding += 1;
+  try {
+    return await work();
+  } finally {
+    const next = decodeLine.shift();
+    if (next) next();
+    else decoding -= 1;
+  }
+}
+
+const decoder = (data: Buffer) => sharp(data, { limitInputPixels: MAX_INPUT_PIXELS });
 
 const megabytes = (bytes: number) => `${Math.round(bytes / (1024 * 1024))}M`;
 
@@ -101,8 +125,10 @@ export async function saveImage(config: AppConfigServer, file: IncomingFile, opt
   let width: number;
   let height: number;
   try {
-    const meta = await sharp(data).metadata();
+    // Reads the header only: the size is known before any pixel is decoded.
+    const meta = await sharp(data, { limitInputPixels: false }).metadata();
     if (!meta.width || !meta.height) throw notImage();
+    if (meta.width * meta.height > MAX_INPUT_PIXELS) throw badRequest(TOO_MANY_PIXELS);
     // EXIF orientations 5–8 turn the picture a quarter: what people see is the other way round.
     const turned = (meta.orientation ?? 1) >= 5;
     width = turned ? meta.height : meta.width;
@@ -116,12 +142,20 @@ export async function saveImage(config: AppConfigServer, file: IncomingFile, opt
   }
 
   let thumbs: [Buffer, Buffer];
+  let stored = data;
   try {
-    thumbs = await Promise.all(
-      [THUMB_EDGES.small, THUMB_EDGES.large].map((edge) =>
-        sharp(data).rotate().resize({ width: edge, height: edge, fit: 'inside', withoutEnlargement: true }).webp({ quality: 80 }).toBuffer(),
-      ),
-    ) as [Buffer, Buffer];
+    const fitted = (edge: number) => decoder(data).rotate().resize({ width: edge, height: edge, fit: 'inside', withoutEnlargement: true });
+    ({ thumbs, stored } = await oneDecodeAtATime(async () => {
+      const made = (await Promise.all([THUMB_EDGES.small, THUMB_EDGES.large].map((edge) => fitted(edge).webp({ quality: 80 }).toBuffer()))) as [Buffer, Buffer];
+      if (Math.max(width, height) <= MAX_STORED_EDGE) return { thumbs: made, stored: data };
+      const big = fitted(MAX_STORED_EDGE);
+      const encoded = mime === 'image/jpeg' ? big.jpeg({ quality: 88 }) : mime === 'image/png' ? big.png() : big.webp({ quality: 88 });
+      return { thumbs: made, stored: await encoded.toBuffer() };
+    }));
+    if (stored !== data) {
+      const scale = MAX_STORED_EDGE / Math.max(width, height);
+      [width, height] = [Math.round(width * scale), Math.round(height * scale)];
+    }
   } catch {
     // A header that reads but a body that does not decode is still not a picture.
     throw notImage();
@@ -134,7 +168,7 @@ export async function saveImage(config: AppConfigServer, file: IncomingFile, opt
   const original = `${name}.${EXTENSIONS[mime]}`;
   const small = `${name}_${THUMB_EDGES.small}.webp`;
   const large = `${name}_${THUMB_EDGES.large}.webp`;
-  const files: [string, Buffer][] = [[original, data], [small, thumbs[0]], [large, thumbs[1]]];
+  const files: [string, Buffer][] = [[original, stored], [small, thumbs[0]], [large, thumbs[1]]];
   try {
     for (const [file, bytes] of files) await fs.writeFile(path.join(dir, file), bytes, { flag: 'wx' });
   } catch (e) {
@@ -148,7 +182,7 @@ export async function saveImage(config: AppConfigServer, file: IncomingFile, opt
     thumbnail_large_path: `${urlDir}/${large}`,
     width,
     height,
-    bytes: data.length,
+    bytes: stored.length,
     mime,
   };
 }

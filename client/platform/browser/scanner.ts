@@ -1,6 +1,7 @@
 // The QR scanner of the browser: a full-screen view of the back camera whose frames are decoded
 // in the page (no worker, no wasm, nothing fetched), and optionally a still picture from the album.
 import jsQR from 'jsqr';
+import './scanner.css';
 import { PlatformError, type Scanner } from '../types';
 import type { OverlayStack } from './overlays';
 import { overlayTarget } from './shell-state';
@@ -8,7 +9,6 @@ import { overlayTarget } from './shell-state';
 const FRAME_INTERVAL_MS = 150;
 /** Frames are scaled down to this width before decoding: enough for a card held up to the lens. */
 const DECODE_WIDTH = 640;
-const STYLE_ID = 'pf-scanner-style';
 /** HTMLMediaElement.HAVE_CURRENT_DATA: a frame can be drawn. */
 const HAS_FRAME = 2;
 
@@ -42,32 +42,6 @@ export function decodeQr(pixels: ImageData | null): string | null {
   return jsQR(pixels.data, pixels.width, pixels.height, { inversionAttempts: 'attemptBoth' })?.data ?? null;
 }
 
-function installStyle(): void {
-  if (document.getElementById(STYLE_ID)) return;
-  const style = document.createElement('style');
-  style.id = STYLE_ID;
-  style.textContent = `
-.pf-scanner{position:fixed;inset:0;z-index:1500;background:#05070d;color:#fff;overflow:hidden;font-family:inherit}
-.pf-scanner video{position:absolute;inset:0;width:100%;height:100%;object-fit:cover}
-.pf-scanner__shade{position:absolute;left:50%;top:42%;width:68%;aspect-ratio:1;transform:translate(-50%,-50%);border-radius:18px;box-shadow:0 0 0 100vmax rgba(5,7,13,0.58)}
-.pf-scanner__corner{position:absolute;width:28px;height:28px;border:4px solid #c8a84b}
-.pf-scanner__corner--tl{left:-2px;top:-2px;border-right:0;border-bottom:0;border-top-left-radius:18px}
-.pf-scanner__corner--tr{right:-2px;top:-2px;border-left:0;border-bottom:0;border-top-right-radius:18px}
-.pf-scanner__corner--bl{left:-2px;bottom:-2px;border-right:0;border-top:0;border-bottom-left-radius:18px}
-.pf-scanner__corner--br{right:-2px;bottom:-2px;border-left:0;border-top:0;border-bottom-right-radius:18px}
-.pf-scanner__line{position:absolute;left:8%;right:8%;height:2px;border-radius:2px;background:linear-gradient(90deg,transparent,#e9d38a,transparent);box-shadow:0 0 12px #c8a84b;animation:pf-scan 2.2s ease-in-out infinite}
-@keyframes pf-scan{0%{top:8%}50%{top:90%}100%{top:8%}}
-@media (prefers-reduced-motion: reduce){.pf-scanner__line{animation:none;top:50%}}
-.pf-scanner__title{position:absolute;top:calc(20px + env(safe-area-inset-top,0px));left:0;right:0;text-align:center;font-size:17px;font-weight:600}
-.pf-scanner__hint{position:absolute;top:calc(42% + 38vmin);left:24px;right:24px;text-align:center;font-size:14px;line-height:1.5;color:rgba(255,255,255,0.86)}
-.pf-scanner__note{color:#f3d98a}
-.pf-scanner__bar{position:absolute;left:0;right:0;bottom:calc(28px + env(safe-area-inset-bottom,0px));display:flex;justify-content:center;gap:16px;padding:0 24px}
-.pf-scanner__button{min-width:120px;min-height:44px;padding:0 20px;border-radius:22px;font:inherit;font-size:15px;font-weight:600;cursor:pointer}
-.pf-scanner__button--ghost{border:1px solid rgba(255,255,255,0.5);background:rgba(255,255,255,0.08);color:#fff}
-.pf-scanner__button--gold{border:0;background:#c8a84b;color:#1f1603}
-`;
-  document.head.appendChild(style);
-}
 
 function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
   const el = document.createElement(tag);
@@ -85,7 +59,6 @@ interface ScannerView {
 }
 
 function buildView(withAlbum: boolean): ScannerView {
-  installStyle();
   const root = element('div', 'pf-scanner');
   root.dataset.pf = 'scanner';
   root.setAttribute('role', 'dialog');

@@ -54,3 +54,8 @@ export async function insertNews(db: Db, row: Insertable<NewsTable>, blocks: Pic
   }
   return id;
 }
+
+/** Sets an item's view count outright (demo data). */
+export async function setNewsViews(db: Db, id: number, views: number): Promise<void> {
+  await db.updateTable('news').set({ views }).where('id', '=', id).execute();
+}

@@ -54,3 +54,22 @@ export async function countUnreadSocialNotifications(db: Db, userId: number, exc
   const { n } = await q.executeTakeFirstOrThrow();
   return Number(n);
 }
+
+/** The recipient's newest unread notification of a kind from one actor since a moment, if any. */
+export async function findUnreadFromActor(db: Db, userId: number, actorId: number, ntype: string, since: number) {
+  return db
+    .selectFrom('notifications')
+    .select(['id'])
+    .where('user_id', '=', userId)
+    .where('actor_id', '=', actorId)
+    .where('ntype', '=', ntype)
+    .where('is_read', '=', 0)
+    .where('created_at', '>=', since)
+    .orderBy('created_at', 'desc')
+    .executeTakeFirst();
+}
+
+/** Points a notification at newer news of the same kind and moves it to the top. */
+export async function refreshSocialNotification(db: Db, id: number, patch: { target_type: string; target_id: number; target_title: string; created_at: number }): Promise<void> {
+  await db.updateTable('notifications').set(patch).where('id', '=', id).execute();
+}

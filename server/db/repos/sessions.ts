@@ -30,7 +30,7 @@ const sessionWithUser = (db: Db, tokenHash: string) =>
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .selectAll('users')
-    .select(['sessions.id as session_id', 'sessions.device_row_id', 'sessions.last_seen_at', 'sessions.expires_at', 'sessions.revoked_at'])
+    .select(['sessions.id as session_id', 'sessions.device_row_id', 'sessions.created_at as session_created_at', 'sessions.last_seen_at', 'sessions.expires_at', 'sessions.revoked_at'])
     .where('sessions.token_hash', '=', tokenHash);
 
 type SessionWithUser = InferResult<ReturnType<typeof sessionWithUser>>[number];
@@ -51,4 +51,10 @@ export async function findSessionWithUser(db: Db, tokenHash: string): Promise<Se
 
 export async function slideSession(db: Db, sessionId: number, now: number, expiresAt: number): Promise<void> {
   await db.updateTable('sessions').set({ last_seen_at: now, expires_at: expiresAt }).where('id', '=', sessionId).execute();
+}
+
+/** Ends one session; answers whether it was still live. */
+export async function revokeSession(db: Db, sessionId: number, now: number): Promise<boolean> {
+  const r = await db.updateTable('sessions').set({ revoked_at: now }).where('id', '=', sessionId).where('revoked_at', 'is', null).executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
 }

@@ -34,7 +34,9 @@ describe('demo content', () => {
   it('fills every list the home page and the circle read', async () => {
     const banners = await get<{ link_url: string; image_url: string }[]>('/api/banners');
     expect(banners.length).toBeGreaterThan(5);
-    expect(banners.map((b) => b.link_url)).toEqual(expect.arrayContaining([expect.stringMatching(/^\/activity\/\d+$/), expect.stringMatching(/^https:\/\//), expect.stringMatching(/^\/?pages\//)]));
+    expect(banners.map((b) => b.link_url)).toEqual(expect.arrayContaining([expect.stringMatching(/^\/activity\/\d+$/), expect.stringMatching(/^\/?pages\//)]));
+    // Every banner opens a page of the app itself: none leads to an address that is not there.
+    for (const b of banners) expect(b.link_url).toMatch(/^\/?(pages|activity)\//);
 
     const news = await get<{ items: { id: number }[]; total: number }>('/api/news?limit=50');
     expect(news.total).toBeGreaterThanOrEqual(10);
@@ -60,6 +62,35 @@ describe('demo content', () => {
     expect(Math.max(...sameDay.values())).toBeGreaterThanOrEqual(3);
     const hot = feed.filter((e) => (e.file_path ? e.likes_count : (e.views ?? 0)) + 30 * e.comments_count + 8 * e.likes_count >= 180);
     expect(hot.length).toBeGreaterThan(0);
+  });
+
+  it('looks like a living community: distinct titles and intel that people read', async () => {
+    const articles = await get<Entry[]>('/api/articles?limit=100');
+    expect(new Set(articles.map((a) => a.title)).size).toBe(articles.length);
+    const news = (await get<{ items: { views: number }[] }>('/api/news?limit=50')).items;
+    expect(news.every((n) => n.views > 0)).toBe(true);
+    expect(new Set(news.map((n) => n.views)).size).toBeGreaterThan(news.length / 2);
+  });
+
+  it.each(['00:30', '12:00', '23:30'])('seeded at %s, only one author has three entries on one day', async (clock) => {
+    const other = await makeTestApp();
+    try {
+      await seedDemo(other.db, other.config, Date.parse(`2026-12-20T${clock}:00+08:00`));
+      const [articles, images, series] = await Promise.all([
+        other.app.inject({ url: '/api/articles?limit=100' }).then((r) => r.json<Entry[]>()),
+        other.app.inject({ url: '/api/images?status=approved&include_gallery=1&limit=100' }).then((r) => r.json<Entry[]>()),
+        other.app.inject({ url: '/api/series?limit=100&sort=latest' }).then((r) => r.json<{ items: (Entry & { updated_at: string })[] }>().items),
+      ]);
+      const perDay = new Map<string, number>();
+      for (const e of [...articles, ...images, ...series]) {
+        const k = `${e.author?.id ?? e.uploader?.id}:${((e as { updated_at?: string }).updated_at || e.created_at).slice(0, 10)}`;
+        perDay.set(k, (perDay.get(k) ?? 0) + 1);
+      }
+      const onARun = new Set([...perDay].filter(([, n]) => n >= 3).map(([k]) => k.split(':')[0]));
+      expect(onARun.size).toBe(1);
+    } finally {
+      await other.close();
+    }
   });
 
   it('stores our generated pictures with their thumbnails', async () => {

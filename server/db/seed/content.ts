@@ -9,6 +9,7 @@ import { insertBookmark } from '../repos/bookmarks';
 import { insertCampaign } from '../repos/campaigns';
 import { insertSubmission } from '../repos/gallery-submissions';
 import { insertImages } from '../repos/images';
+import { setNewsViews } from '../repos/news';
 import { insertSeries } from '../repos/series';
 import { findUserByUsername, insertUser } from '../repos/users';
 import type { Db } from '../schema';
@@ -184,32 +185,34 @@ export async function seedContent(db: Db, config: AppConfigServer, now: number):
 
   const articles: DemoArticle[] = [
     { author: 'painter', category: 'news', title: '冬日限定 · 提灯小猫插画', content: '熬了两个晚上画完的冬日限定，小猫提着灯笼去看雪。\n原图已经投到图库，喜欢的话点个收藏～', cover: 'art-lantern', extras: ['art-wand'], tags: '插画,原创', at: today(0.1), views: 36, likes: 12 },
-    { author: 'painter', category: 'talk', title: '闲话动态', content: '今天画到凌晨三点，手腕在抗议……大家长时间画画都怎么让眼睛休息？', at: today(0.4), views: 58, likes: 7 },
+    { author: 'painter', category: 'talk', title: '熬夜画画怎么护眼', content: '今天画到凌晨三点，手腕在抗议……大家长时间画画都怎么让眼睛休息？', at: today(0.4), views: 58, likes: 7 },
     { author: 'painter', category: 'news', title: '新连载《星港少女日常》角色设定公开', content: '主角是在星港打工的猫耳少女，每周更新一话。先放出三位主要角色的设定图，欢迎在评论区猜猜她们的性格！', cover: 'art-book', tags: '连载,设定', at: today(0.7), views: 95, likes: 15, comments: 2 },
     { author: 'traveler', category: 'news', title: '上周漫展返图合集（上）', content: '两天拍了八百多张，先挑一些放出来。感谢各位出镜的老师，原图已私信发送。', cover: 'cos-camera', extras: ['cos-extra-1', 'cos-extra-2'], tags: '漫展,返图,COS', at: now - 26 * HOUR, views: 156, likes: 9 },
-    { author: 'traveler', category: 'talk', title: '闲话动态', content: '有没有一起去下周汉服游园会的？求搭子！可以互相拍照～', at: now - 36 * HOUR, views: 40, likes: 3 },
+    { author: 'traveler', category: 'talk', title: '求汉服游园会搭子', content: '有没有一起去下周汉服游园会的？求搭子！可以互相拍照～', at: now - 36 * HOUR, views: 40, likes: 3 },
     { author: 'hanfu', category: 'news', title: '汉服四季 · 春樱篇', content: '提前拍的春日主题，借了朋友的樱花布景。妆面和发型教程整理好了，下一篇发。', cover: 'hanfu-sakura', tags: '汉服,妆造', at: now - 2 * DAY - 3 * HOUR, views: 64, likes: 11 },
-    { author: 'hanfu', category: 'talk', title: '闲话动态', content: '今天穿新做的马面裙出门，被三个小姐姐问链接，哈哈哈开心！', at: now - 2 * DAY - 9 * HOUR, views: 30, likes: 5 },
-    { author: 'traveler', category: 'news', title: '新手 cos 拍摄灯光小技巧', content: '1. 逆光时用反光板补脸；\n2. 室内尽量靠窗拍；\n3. 夜景先对焦再构图。\n欢迎补充！', cover: 'tips-sun', tags: '摄影,教程', at: now - 3 * DAY - 2 * HOUR, views: 88, likes: 20 },
+    { author: 'hanfu', category: 'talk', title: '新马面裙出街记', content: '今天穿新做的马面裙出门，被三个小姐姐问链接，哈哈哈开心！', at: now - 2 * DAY - 9 * HOUR, views: 30, likes: 5 },
+    { author: 'traveler', category: 'news', title: '新手 cos 拍摄灯光小技巧', content: '1. 逆光时用反光板补脸；\n2. 室内尽量靠窗拍；\n3. 夜景先对焦再构图。\n欢迎补充！', cover: 'tips-sun', tags: '摄影,教程', at: now - 98 * HOUR, views: 88, likes: 20 },
     { author: 'painter', category: 'series', title: '《机甲与猫》第 3 话更新', content: '驾驶员小猫终于见到了传说中的机库。本话 12 页，完结倒计时！', cover: 'mecha-night', tags: '连载,机甲', at: now - 4 * DAY - 5 * HOUR, views: 70, likes: 6 },
-    { author: 'traveler', category: 'talk', title: '闲话动态', content: '明天早上六点出发去拍日出，有人一起吗？', at: now - 20 * MINUTE, views: 0, likes: 0, pending: true },
+    { author: 'traveler', category: 'talk', title: '明早拍日出，有人吗', content: '明天早上六点出发去拍日出，有人一起吗？', at: now - 20 * MINUTE, views: 0, likes: 0, pending: true },
   ];
 
   const galleries: DemoGallery[] = [
-    { author: 'traveler', title: '冬日 cos 返图', tags: 'COS,返图', pictures: ['g-winter-1', 'g-winter-2', 'g-winter-3'], at: now - 20 * HOUR, likes: 24, downloads: 41 },
-    { author: 'hanfu', title: '汉服游园记', tags: '汉服', pictures: ['g-hanfu-1', 'g-hanfu-2', 'g-hanfu-3'], at: now - 2 * DAY, likes: 16, downloads: 30 },
-    { author: 'traveler', title: 'Lolita 下午茶', tags: 'Lolita', pictures: ['g-lolita-1', 'g-lolita-2'], at: now - 3 * DAY, likes: 10, downloads: 22 },
-    { author: 'painter', title: '特摄英雄 · 手绘', tags: '特摄', pictures: ['g-toku-1', 'g-toku-2'], at: now - 4 * DAY, likes: 8, downloads: 15 },
-    { author: 'hanfu', title: '福瑞绘本里的小猫', tags: '福瑞', pictures: ['g-furry-1'], at: now - 5 * DAY, likes: 6, downloads: 12 },
-    { author: 'painter', title: '老法师的胶片夜景', tags: '老法师', pictures: ['g-film-1'], at: now - 6 * DAY, likes: 5, downloads: 9 },
+    { author: 'traveler', title: '冬日 cos 返图', tags: 'COS,返图', pictures: ['g-winter-1', 'g-winter-2'], at: now - 124 * HOUR, likes: 24, downloads: 41 },
+    { author: 'hanfu', title: '汉服游园记', tags: '汉服', pictures: ['g-hanfu-1', 'g-hanfu-2'], at: now - 84 * HOUR, likes: 16, downloads: 30 },
+    { author: 'traveler', title: 'Lolita 下午茶', tags: 'Lolita', pictures: ['g-lolita-1', 'g-lolita-2'], at: now - 150 * HOUR, likes: 10, downloads: 22 },
+    { author: 'painter', title: '特摄英雄 · 手绘', tags: '特摄', pictures: ['g-toku-1', 'g-toku-2'], at: now - 130 * HOUR, likes: 8, downloads: 15 },
+    { author: 'hanfu', title: '福瑞绘本里的小猫', tags: '福瑞', pictures: ['g-furry-1'], at: now - 120 * HOUR, likes: 6, downloads: 12 },
+    { author: 'painter', title: '老法师的胶片夜景', tags: '老法师', pictures: ['g-film-1'], at: now - 170 * HOUR, likes: 5, downloads: 9 },
+    { author: 'traveler', title: '雪地外景单张', tags: 'COS,返图', pictures: ['g-winter-3'], at: now - 180 * HOUR, likes: 7, downloads: 10 },
+    { author: 'hanfu', title: '簪花小景', tags: '汉服', pictures: ['g-hanfu-3'], at: now - 145 * HOUR, likes: 4, downloads: 6 },
     { author: 'traveler', title: '夜景返图', tags: 'COS,夜景', pictures: ['g-night-1', 'g-night-2'], at: now - 40 * MINUTE, likes: 0, downloads: 0, pending: true },
   ];
 
   const series: DemoSeries[] = [
     { author: 'painter', title: '星港少女日常', cover: 's-girl', description: '在星港打工的猫耳少女和她的朋友们，每周五更新。', tags: '漫画,原创,日常', status: 'ongoing', createdAgo: 12 * DAY, updatedAt: now - 2 * HOUR, views: 320, likes: 18, comments: 4 },
-    { author: 'painter', title: '机甲与猫', cover: 's-mecha', description: '一只小猫和一台旧机甲的冒险故事。', tags: '漫画,机甲,热血', status: 'completed', createdAgo: 30 * DAY, updatedAt: now - 4 * DAY, views: 210, likes: 25, comments: 6 },
-    { author: 'hanfu', title: '汉服四季', cover: 's-seasons', description: '春夏秋冬四套汉服妆造记录。', tags: '汉服,妆造', status: 'hiatus', createdAgo: 20 * DAY, updatedAt: now - 2 * DAY, views: 80, likes: 6, comments: 1 },
-    { author: 'traveler', title: '漫展百景', cover: 's-conventions', description: '跑过的每一场漫展，都留一页。', tags: '漫展,摄影', status: 'ongoing', createdAgo: 15 * DAY, updatedAt: now - 26 * HOUR, views: 150, likes: 9, comments: 2 },
+    { author: 'painter', title: '机甲与猫', cover: 's-mecha', description: '一只小猫和一台旧机甲的冒险故事。', tags: '漫画,机甲,热血', status: 'completed', createdAgo: 30 * DAY, updatedAt: now - 96 * HOUR, views: 210, likes: 25, comments: 6 },
+    { author: 'hanfu', title: '汉服四季', cover: 's-seasons', description: '春夏秋冬四套汉服妆造记录。', tags: '汉服,妆造', status: 'hiatus', createdAgo: 20 * DAY, updatedAt: now - 110 * HOUR, views: 80, likes: 6, comments: 1 },
+    { author: 'traveler', title: '漫展百景', cover: 's-conventions', description: '跑过的每一场漫展，都留一页。', tags: '漫展,摄影', status: 'ongoing', createdAgo: 15 * DAY, updatedAt: now - 62 * HOUR, views: 150, likes: 9, comments: 2 },
   ];
 
   await db.transaction().execute(async (trx) => {
@@ -218,7 +221,7 @@ export async function seedContent(db: Db, config: AppConfigServer, now: number):
       ['banner-redpacket', '新人红包雨', '每逢整点和半点，首页拆红包', '/pages/coupon/my'],
       ['banner-gallery', '星港图库上新', '本周精选返图，一起来投稿', '/pages/gallery/list'],
       ['banner-create', '创作季 · 发帖赢周边', '图文、闲话、连载都算数', '/pages/post/create'],
-      ['banner-site', 'TOVU 星港官网', '了解更多活动与合作', 'https://tovu.example.com/'],
+      ['banner-site', '原创连载扶持计划', '优质连载可获首页推荐', '/pages/series/list'],
       ['banner-recruit', '招募 · 寻找舞团伙伴', '舞团、妆娘、摄影都在这里', 'pages/recruit/list'],
     ];
     for (const [i, [pic, title, subtitle, link]] of banners.entries()) {
@@ -258,7 +261,9 @@ export async function seedContent(db: Db, config: AppConfigServer, now: number):
       { title: 'COS 摄影大赛获奖名单', summary: '感谢每一位参与的老师', ago: 15 * DAY, blocks: [{ type: 'text', content: '获奖作品将在图库首页展示一周，奖品会在七个工作日内寄出。' }] },
     ];
     for (const [i, n] of intel.entries()) {
-      await createIntel(trx, { title: n.title, summary: n.summary, cover: n.cover ? path(n.cover) : '', pinned: n.pinned, authorId: i % 3 === 2 ? null : editor, blocks: n.blocks, at: now - n.ago });
+      const id = await createIntel(trx, { title: n.title, summary: n.summary, cover: n.cover ? path(n.cover) : '', pinned: n.pinned, authorId: i % 3 === 2 ? null : editor, blocks: n.blocks, at: now - n.ago });
+      // Read by a crowd that thins out as an item ages; pinned news is read most.
+      await setNewsViews(trx, id, Math.round((n.pinned ? 2400 : 1500) / (1 + n.ago / DAY)) + ((i * 37) % 60) + 40);
     }
 
     // Article pictures and series covers are the authors' own uploads, as if sent through the app.

@@ -1,5 +1,5 @@
 import type { AppConfigServer } from '../../config';
-import type { AppDeps } from '../../app';
+import type { AppDeps } from '../../deps';
 import { insertVerification } from '../../db/repos/verifications';
 import { findUserByIdCardHash, isUniqueViolation, updateUser, type UserRow } from '../../db/repos/users';
 import { badRequest, conflict } from '../../http-error';

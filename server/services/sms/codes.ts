@@ -1,5 +1,5 @@
 import { randomInt, timingSafeEqual } from 'node:crypto';
-import type { AppDeps } from '../../app';
+import type { AppDeps } from '../../deps';
 import type { SmsPurpose } from '../../db/tables/accounts';
 import { countSmsSentSince, countWrongSmsTry, deleteSmsCode, deleteSmsCodesSentBefore, insertSmsCode, latestSmsCode, markSmsCodeConsumed } from '../../db/repos/sms-codes';
 import { findUserByPhone } from '../../db/repos/users';
@@ -59,9 +59,12 @@ export async function sendSmsCode(deps: AppDeps, input: { phone: string; purpose
   const purpose = input.purpose.trim();
   if (!isSmsPurpose(purpose)) throw badRequest('不支持的验证码类型');
   if (!isValidPhone(phone)) throw badRequest(BAD_PHONE);
-  await checkPurpose(deps, phone, purpose);
+  // Before anything that depends on the phone, and counted even when refused: otherwise the
+  // "already registered" answers would tell any number of phones' state to one address.
   const byAddress = sendsPerAddress(deps);
   if (byAddress.isBlocked(input.ip)) throw tooMany(SEND_TOO_OFTEN);
+  byAddress.hit(input.ip);
+  await checkPurpose(deps, phone, purpose);
 
   const now = deps.now();
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
@@ -79,7 +82,6 @@ export async function sendSmsCode(deps: AppDeps, input: { phone: string; purpose
     await deleteSmsCode(deps.db, id);
     throw e;
   }
-  byAddress.hit(input.ip);
   return { expiresInSeconds: CODE_TTL_MS / 1000 };
 }
 

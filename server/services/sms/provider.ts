@@ -1,4 +1,4 @@
-import type { AppDeps } from '../../app';
+import type { AppDeps } from '../../deps';
 import type { SmsPurpose } from '../../db/tables/accounts';
 import { HttpError } from '../../http-error';
 import { perApp } from '../rate-limit';

@@ -1,0 +1,40 @@
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import fp from 'fastify-plugin';
+
+const LEVELS: Record<number, string> = { 10: 'TRACE', 20: 'DEBUG', 30: 'INFO', 40: 'WARN', 50: 'ERROR', 60: 'FATAL' };
+const pad = (n: number, w = 2) => String(n).padStart(w, '0');
+
+/** One log record (pino's JSON line) as a line a person reads in a terminal. */
+export function readableLine(json: string): string {
+  let rec: { level?: number; time?: number; msg?: string; err?: { stack?: string; message?: string } };
+  try {
+    rec = JSON.parse(json) as typeof rec;
+  } catch {
+    return json.endsWith('\n') ? json : `${json}\n`;
+  }
+  const d = new Date(rec.time ?? Date.now());
+  const time = `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`;
+  const level = LEVELS[rec.level ?? 30] ?? String(rec.level);
+  const extra = rec.err ? `\n${rec.err.stack ?? rec.err.message ?? ''}` : '';
+  return `${time} ${level.padEnd(5)} ${rec.msg ?? ''}${extra}\n`;
+}
+
+/**
+ * The server's logger: none in tests, JSON records in production, readable lines otherwise.
+ * Fastify's own two records per request are replaced by one line when the answer is sent.
+ */
+export function requestLogOptions(enabled: boolean, production: boolean): Pick<FastifyServerOptions, 'logger' | 'disableRequestLogging'> {
+  if (!enabled) return { logger: false };
+  const redact = ['req.headers.authorization'];
+  if (production) return { logger: { level: 'info', redact }, disableRequestLogging: true };
+  return { logger: { level: 'info', redact, stream: { write: (line: string) => void process.stdout.write(readableLine(line)) } }, disableRequestLogging: true };
+}
+
+export const requestLogPlugin = fp(async (app: FastifyInstance) => {
+  app.addHook('onResponse', async (request, reply) => {
+    // Queries carry phone numbers and search words: only the path is logged.
+    const url = request.url.split('?')[0];
+    const ms = Math.round(reply.elapsedTime);
+    request.log.info({ method: request.method, url, statusCode: reply.statusCode, ms }, `${request.method} ${url} ${reply.statusCode} ${ms}ms`);
+  });
+});
