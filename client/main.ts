@@ -1,6 +1,7 @@
 import { createPinia } from 'pinia';
 import { createApp, h, type Component } from 'vue';
 import App from './app/App.vue';
+import { appConfig } from './app/config';
 import { ADMIN_APP_ID, USER_APP_NAME, type EditionIdentity } from './app/identity';
 import { routes } from './app/routes';
 import { setPlatform } from './platform';
@@ -27,7 +28,7 @@ export function boot(identity: EditionIdentity): void {
   // The admin edition opens at its login: starting on the home page would fetch a user page only to leave it.
   const adminLogin = identity.appId === ADMIN_APP_ID ? titled.find((r) => r.path === ADMIN_ENTRY_ROUTE) : undefined;
   const editionRoutes = adminLogin ? [adminLogin, ...titled.filter((r) => r !== adminLogin)] : titled;
-  const browser = startBrowserPlatform({ identity, routes: editionRoutes, loadPage, root: '#app' });
+  const browser = startBrowserPlatform({ identity, routes: editionRoutes, loadPage, root: '#app', paymentBase: () => appConfig.apiBase });
   if (!browser) return;
   setPlatform(browser.platform);
   const app = createApp({ render: () => h(App, null, { default: () => h(browser.Shell) }) });

@@ -135,6 +135,11 @@ describe('each page passes the audit at phone size', () => {
     ['recruit list', 'demo', 'pages/recruit/list', '', '[data-test=recruit-card]'],
     ['recruit detail', 'demo', 'pages/recruit/detail', '?id=1', '[data-test=comment-row]'],
     ['report', 'demo', 'pages/report/create', '?target_type=article&target_id=3&title=%E6%A0%87%E9%A2%98', '[data-test=report-target]'],
+    ['activity list', 'demo', 'pages/activity/list', ''],
+    ['city picker', null, 'pages/activity/city-picker', ''],
+    ['my orders', 'demo', 'pages/ticket/orders', ''],
+    ['ticket wallet', 'demo', 'pages/ticket/my', ''],
+    ['red-packet wallet', 'demo', 'pages/coupon/my', ''],
   ])('%s', async (name, username, route, query, ready?: string) => {
     // Picture ids follow the stored uploads, so the first gallery picture is looked up.
     const first = query === '?id=gallery' ? ((await (await fetch(`${suite.server.baseUrl}/api/images/gallery`)).json()) as { id: number }[])[0].id : 0;

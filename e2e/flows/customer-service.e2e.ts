@@ -55,7 +55,11 @@ describe('a fan with a paid order who cannot go', () => {
     await shoot(page, 'centre');
 
     // the order list's "申请退款" opens the form with the order chosen
-    await page.evaluate((no) => window.__pf?.nav.push(`/pages/customer/create?type=refund&order_no=${no}`), orderNo);
+    await page.evaluate(() => window.__pf?.nav.push('/pages/ticket/orders'));
+    const orders = onPage(page, 'pages/ticket/orders');
+    const card = orders.locator(`[data-test=order-card][data-order="${orderNo}"]`);
+    await card.locator('[data-test=refund]').click();
+    await orders.getByRole('button', { name: '去填写' }).click();
     const form = onPage(page, 'pages/customer/create');
     await expect.poll(() => form.locator('[data-test=order-box]').textContent()).toContain(orderNo);
     expect(await form.locator('[data-test=order-box]').textContent()).toContain('星港冬日祭');
@@ -81,6 +85,14 @@ describe('a fan with a paid order who cannot go', () => {
     expect(stack).not.toContain('pages/customer/create');
     const ticketId = Number(await page.evaluate(() => window.__pf?.stack().at(-1)?.query.id));
 
+    // while it waits, the order's refund button says so and cannot be pressed again
+    await page.evaluate(() => window.__pf?.nav.push('/pages/ticket/orders'));
+    const shownCard = page.locator(`[data-pf-page="pages/ticket/orders"]:visible [data-test=order-card][data-order="${orderNo}"]`);
+    await expect.poll(() => shownCard.locator('[data-test=refund]').textContent()).toContain('退款审核中');
+    expect(await shownCard.locator('[data-test=refund]').isDisabled()).toBe(true);
+    await page.evaluate(() => window.__pf?.nav.back());
+    await waitForPage(page, 'pages/customer/detail');
+
     expect(await ops('service-tickets', [])).toContainEqual(expect.stringContaining(`ticket ${ticketId}\tpending\t退票\t${orderNo}`));
     await ops('service-ticket-decide', ['--id', String(ticketId), '--action', 'approve']);
 
@@ -93,6 +105,16 @@ describe('a fan with a paid order who cannot go', () => {
     await expect.poll(() => detail.locator('[data-test=status]').textContent()).toBe('已通过');
     expect(await detail.locator('[data-test=outcome]').textContent()).toContain('已退款 ¥78.00');
     await shoot(page, 'detail-approved');
+
+    // the wallet no longer holds the order, and the order list shows it refunded
+    await page.evaluate(() => window.__pf?.nav.push('/pages/ticket/my'));
+    const wallet = onPage(page, 'pages/ticket/my');
+    await wallet.locator('[data-test=order-card], [data-test=wallet-empty]').first().waitFor();
+    expect(await wallet.locator(`[data-test=order-card][data-order="${orderNo}"]`).count()).toBe(0);
+    await shoot(page, 'wallet-after');
+    await page.evaluate(() => window.__pf?.nav.push('/pages/ticket/orders'));
+    await expect.poll(() => shownCard.locator('[data-test=order-status]').textContent()).toBe('已退款');
+    await shoot(page, 'orders-after');
 
     const order = await orderRow(orderNo);
     expect(order).toMatchObject({ status: 'refunded', refund_status: 'approved' });

@@ -101,4 +101,18 @@ describe('a hidden profile', () => {
     expect(await read({ authorization: 'Bearer not-a-token' })).toEqual([true, 0, 0, 0]);
     expect(await read(owner.headers)).toEqual([true, 1, 1, 1]);
   });
+
+  it('does not tell followers when it last published or that it is on a streak', async () => {
+    const fan = await createUserWithToken(t);
+    const [open, hidden] = [await createUser(t.db), await createUser(t.db, { hide_profile: 1 })];
+    for (const u of [open, hidden]) {
+      for (let i = 0; i < 3; i++) await addArticle(t.db, u.id, t.clock.now() - i * MIN);
+      await call(t, 'POST', `/api/users/${u.id}/follow`, { headers: fan.headers });
+    }
+    const list = (await call(t, 'GET', '/api/users/me/following', { headers: fan.headers })).json<{ id: number; burst: boolean; latest_date?: string }[]>();
+    expect(list.find((u) => u.id === open.id)).toMatchObject({ burst: true, latest_date: '2026-12-20' });
+    const entry = list.find((u) => u.id === hidden.id);
+    expect(entry).toMatchObject({ burst: false });
+    expect(entry).not.toHaveProperty('latest_date');
+  });
 });

@@ -54,13 +54,23 @@ describe('POST /api/service-tickets', () => {
     expect(res.json()).toEqual({ detail });
     expect((await call(t, 'GET', '/api/service-tickets', { headers: fan.headers })).json()).toEqual([]);
   });
+});
 
+describe.each([
+  ['GET', '/api/service-tickets', undefined],
+  ['POST', '/api/service-tickets', other],
+  ['GET', '/api/service-tickets/1', undefined],
+] as const)('%s %s', (method, url, body) => {
   it.each([
-    ['without a token', {}, 401],
-    ['for an unverified account', 'unverified', 403],
-  ] as const)('refuses %s', async (_case, who, status) => {
-    const headers = who === 'unverified' ? (await createUserWithToken(t, { verified: 0 })).headers : {};
-    expect((await call(t, 'POST', '/api/service-tickets', { headers, body: other })).statusCode).toBe(status);
+    ['without a token', 'none', 401, '请先登录'],
+    ['with an ended session', 'bogus', 401, '登录已过期，请重新登录'],
+    ['for an unverified account', 'unverified', 403, '请先完成实名制认证'],
+  ] as const)('refuses a caller %s', async (_case, who, status, detail) => {
+    const headers: Record<string, string> =
+      who === 'none' ? {} : who === 'bogus' ? { authorization: 'Bearer nope' } : (await createUserWithToken(t, { verified: 0 })).headers;
+    const res = await call(t, method, url, { headers, body });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ detail });
   });
 });
 

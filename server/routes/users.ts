@@ -100,7 +100,8 @@ export const usersRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps)
 
   app.get('/api/users/me/following', { config: { auth: 'user' } }, async (request) => {
     const users = await listFollowing(deps.db, currentUser(request).id);
-    const activity = await creatorActivity(deps.db, users.map((u) => u.id), deps.now());
+    // when someone last published is part of their page: a hidden page does not tell it
+    const activity = await creatorActivity(deps.db, users.filter((u) => !u.hide_profile).map((u) => u.id), deps.now());
     return users.map((u) => presentFollowEntry(u, activity.get(u.id)));
   });
 
@@ -117,7 +118,8 @@ export const usersRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps)
 
   app.get('/api/users/me/followers', { config: { auth: 'user' } }, async (request) => {
     const users = await listFollowers(deps.db, currentUser(request).id);
-    const activity = await creatorActivity(deps.db, users.map((u) => u.id), deps.now());
+    // when someone last published is part of their page: a hidden page does not tell it
+    const activity = await creatorActivity(deps.db, users.filter((u) => !u.hide_profile).map((u) => u.id), deps.now());
     return users.map((u) => presentFollowEntry(u, activity.get(u.id)));
   });
 

@@ -20,7 +20,11 @@ describe('the two short lists', () => {
 });
 
 describe('the user page', () => {
-  afterEach(() => {
+  let opened: Awaited<ReturnType<typeof mountPage>> | undefined;
+  afterEach(async () => {
+    // unloading stops the 15 s refresh
+    await opened?.unload();
+    opened = undefined;
     document.body.innerHTML = '';
   });
 
@@ -34,6 +38,7 @@ describe('the user page', () => {
     http.on('GET', '/api/bookmarks/me', { data: [{ _type: 'article', id: 11 }] });
     for (const p of ['/api/notifications/unread-count', '/api/comments/notifications/unread-count', '/api/messages/my/unread-count']) http.on('GET', p, { data: { count: 0 } });
     const page = await mountPage(ProfilePage, { route: 'pages/user/profile', query: { id: '7' } });
+    opened = page;
     const sent = (method: string, path: string | RegExp) => http.requests.filter((r) => r.method === method && (typeof path === 'string' ? r.path === path : path.test(r.path)));
     return { fake, page, http, sent };
   }
