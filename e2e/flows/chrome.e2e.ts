@@ -59,12 +59,13 @@ describe('a returning user on a pushed page', () => {
 
   it('lets a tap on the edge strip reach the control beneath it', async () => {
     const { page } = await phone({ tutorialSeen: true });
-    await page.goto('/#/pages/coupon/my');
-    const link = onPage(page, 'pages/coupon/my').locator('[data-test="open:/pages/news/list"]');
+    // every page now draws its own controls; the gallery's back button sits at the left edge, over the strip
+    await page.goto('/#/pages/gallery/list');
+    const link = onPage(page, 'pages/gallery/list').getByRole('button', { name: '返回' }).first();
     const box = (await link.boundingBox())!;
     expect(box.x).toBeLessThan(44);
     await page.touchscreen.tap(30, box.y + box.height / 2);
-    await expect.poll(() => stackRoutes(page)).toEqual(['pages/coupon/my', 'pages/news/list']);
+    await expect.poll(() => stackRoutes(page)).not.toContain('pages/gallery/list');
   });
 });
 
