@@ -38,16 +38,29 @@ export function xorUnits(value: string, key: string): string {
   return out;
 }
 
-/** The token scrambled under `key`, read back; a value written unscrambled is taken as it is. */
-export function readScrambledToken(key: string): string {
-  const stored = readStoredText(key);
-  if (!stored) return '';
+/**
+ * Whether a text can be an access token the backend issued: visible ASCII only, of a sane length (ours are 43 characters).
+ * A value scrambled with another key decodes to control characters and other garbage.
+ */
+export function isPlausibleToken(value: string): boolean {
+  return /^[\x21-\x7e]{1,2048}$/.test(value);
+}
+
+function unscrambled(stored: string): string {
   try {
     return xorUnits(decodeURIComponent(atob(stored)), vaultKey());
   } catch {
     // written unscrambled, see writeScrambledToken
     return stored;
   }
+}
+
+/** The token kept scrambled under `key`; a value that does not read as a token (another key wrote it) counts as none. */
+export function readScrambledToken(key: string): string {
+  const stored = readStoredText(key);
+  if (!stored) return '';
+  const token = unscrambled(stored);
+  return isPlausibleToken(token) ? token : '';
 }
 
 /** Keeps `token` scrambled under `key`; an empty token removes the entry. */
@@ -66,11 +79,11 @@ export function writeScrambledToken(key: string, token: string): void {
   writeStored(key, scrambled);
 }
 
+/** The stored token; a value that does not read as a token (another key wrote it) counts as none. */
 export function readToken(): string {
-  const stored = readScrambledToken(TOKEN_KEY);
-  if (stored) return stored;
+  if (readStoredText(TOKEN_KEY)) return readScrambledToken(TOKEN_KEY);
   const legacy = readStoredText(LEGACY_TOKEN_KEY);
-  if (legacy) {
+  if (legacy && isPlausibleToken(legacy)) {
     writeToken(legacy);
     return legacy;
   }
