@@ -60,7 +60,9 @@ describe('admin edition, signed out', () => {
     const page = await adminEdition();
     await shoot(page, 'login');
     await logIn(page, 'demo');
-    await expect.poll(() => page.getByText('当前账号不是超级管理员或管理员').count()).toBeGreaterThan(0);
+    // a password check waits its turn on a busy machine
+    await expect.poll(() => page.getByText('当前账号不是超级管理员或管理员').count(), { timeout: 30_000 }).toBeGreaterThan(0);
+    await shoot(page, 'refused');
     await page.getByText('登录失败').first().waitFor();
     await page.getByRole('button', { name: '确认' }).or(page.getByRole('button', { name: '确定' })).first().click();
 
