@@ -260,6 +260,7 @@ function recordScripts(page: Page): Map<string, number> {
   return loaded;
 }
 
+const REVIEW_WINDOWS = ['reports', 'serviceTickets', 'articleAudit', 'galleryAudit', 'imageAudit', 'recruitAudit', 'commentAudit'];
 const isPage = (src: string) => /^pages\/[^/]+\/[a-z][^/]*\.vue$/.test(src);
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 
@@ -278,9 +279,11 @@ describe('the two editions load each other\'s pages never', () => {
     for (const cell of await bench(page).locator('[data-test^=window-]').all()) {
       await cell.click();
       await page.waitForLoadState('networkidle');
-      const overlay = page.locator('[data-test=review-overlay]');
-      if (await overlay.isVisible()) await overlay.getByRole('button', { name: '关闭审核' }).click();
       const id = (await cell.getAttribute('data-test'))?.replace('window-', '') ?? '';
+      const overlay = page.locator('[data-test=review-overlay]');
+      // a review window opens its overlay once its list is in, unless the list is empty
+      if (REVIEW_WINDOWS.includes(id)) await overlay.or(bench(page).getByText('当前窗口暂无数据')).first().waitFor();
+      if (await overlay.isVisible()) await overlay.getByRole('button', { name: '关闭审核' }).click();
       if (['galleryAudit', 'users', 'orders', 'aiReviewLogs'].includes(id)) {
         await bench(page).locator('[data-test=window-panel]').scrollIntoViewIfNeeded();
         await shoot(page, `window-${id}`);
