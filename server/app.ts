@@ -11,6 +11,7 @@ import { clientErrorHandler, errorsPlugin, frameworkErrors } from './plugins/err
 import { requestLogOptions, requestLogPlugin } from './plugins/request-log';
 import { finiteKeyword, installRouteCatalog } from './plugins/route-catalog';
 import { registerStatic } from './plugins/static';
+import { isWithheldPicture } from './db/repos/admin-lists';
 import { routeModules } from './routes';
 
 // Kept for modules written before deps.ts; new code imports from there.
@@ -28,8 +29,9 @@ export function cspDirectives(config: AppConfigServer): Record<string, string[]>
     fontSrc: ["'self'", 'data:'],
     // Picked pictures are read back from their blob: URLs before they are uploaded.
     connectSrc: ["'self'", 'blob:', 'data:', ...config.connectOrigins],
-    // The sandbox cashier is a page of our own shown in a frame.
-    frameSrc: ["'self'"],
+    // The sandbox cashier is a page of our own shown in a frame; an activity's ticket page frames the
+    // ticketing site it names, which is only ever an https address.
+    frameSrc: ["'self'", 'https:'],
     frameAncestors: ["'self'"],
     workerSrc: ["'self'", 'blob:'],
     manifestSrc: ["'self'"],
@@ -88,6 +90,6 @@ export async function buildApp(deps: AppDeps, opts: { logger?: boolean } = {}): 
   await app.register(authPlugin, { db: deps.db, now: deps.now });
   await app.register(publishLimitPlugin, deps);
   for (const routes of routeModules) await app.register(routes, deps);
-  await registerStatic(app, deps.config.clientDir, path.join(deps.config.dataDir, 'uploads'));
+  await registerStatic(app, deps.config.clientDir, path.join(deps.config.dataDir, 'uploads'), (p) => isWithheldPicture(deps.db, p));
   return app;
 }

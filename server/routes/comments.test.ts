@@ -3,6 +3,7 @@ import { createUser, createUserWithToken, makeTestApp, type TestApp } from '../t
 import { addArticle, addNews, addSeries } from '../testing/content';
 import { deleteCommentAsAdmin, listThread, reviewComment } from '../services/comments';
 import { queryPlans } from '../testing/query-plans';
+import { addActivity } from '../testing/tickets';
 import { insertComment } from '../db/repos/comments';
 
 let t: TestApp;
@@ -36,6 +37,7 @@ describe('POST /api/comments', () => {
     ['article', async (authorId: number) => addArticle(t.db, authorId, t.clock.now())],
     ['series', async (authorId: number) => addSeries(t.db, authorId, t.clock.now())],
     ['news', async () => addNews(t.db, t.clock.now())],
+    ['activity', async () => addActivity(t)],
   ] as const)('a comment on a %s shows at once, with its writer, and counts', async (type, make) => {
     const owner = await createUser(t.db);
     const id = await make(owner.id);
@@ -44,7 +46,7 @@ describe('POST /api/comments', () => {
     expect(created).toMatchObject({ parent_id: null, content: '第一 [emoji:smile]', user: { id: user.id, nickname: '评论者' }, liked: false, likes_count: 0 });
     expect(created.created_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/);
     expect((await thread(type, id)).map((c) => c.id)).toEqual([created.id]);
-    const table = type === 'article' ? 'articles' : type;
+    const table = type === 'article' ? 'articles' : type === 'activity' ? 'activities' : type;
     const row = await t.db.selectFrom(table).select('comments_count').where('id', '=', id).executeTakeFirstOrThrow();
     expect(row.comments_count).toBe(1);
   });

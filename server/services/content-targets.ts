@@ -1,5 +1,6 @@
 import type { Db } from '../db/schema';
 import type { CommentTarget, LikeTarget, ReportTarget } from '../db/tables/interactions';
+import { findPublishedActivity } from '../db/repos/activities';
 import { findPublicArticle } from '../db/repos/articles';
 import { adjustCommentLikes, findVisibleComment } from '../db/repos/comments';
 import { adjustCommentsCount, adjustLikesCount } from '../db/repos/counters';
@@ -61,6 +62,10 @@ const recruit: Find = async (db, id) => {
   const r = await findPublicRecruit(db, id);
   return r && { ownerId: r.author_id, title: r.name };
 };
+const activity: Find = async (db, id) => {
+  const a = await findPublishedActivity(db, id);
+  return a && { ownerId: null, title: a.name };
+};
 const comment: Find = async (db, id) => {
   const c = await findVisibleComment(db, id);
   return c && { ownerId: c.user_id, title: commentExcerpt(c.content) };
@@ -75,6 +80,7 @@ export const commentTargets: Partial<Record<CommentTarget, CommentTargetKind>> =
   series: { find: series, adjustComments: (db, id, d) => adjustCommentsCount(db, 'series', id, d) },
   news: { find: news, adjustComments: (db, id, d) => adjustCommentsCount(db, 'news', id, d) },
   recruit: { find: recruit, adjustComments: (db, id, d) => adjustCommentsCount(db, 'recruits', id, d) },
+  activity: { find: activity, adjustComments: (db, id, d) => adjustCommentsCount(db, 'activities', id, d) },
 };
 
 export const likeTargets: Record<LikeTarget, LikeTargetKind> = {

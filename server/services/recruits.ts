@@ -12,6 +12,7 @@ import {
 } from '../db/repos/recruits';
 import { HttpError, badRequest, conflict, notFound } from '../http-error';
 import { sendSystemMessage } from './inbox';
+import { reviewOnCreate } from './auto-review';
 import { INCOMPLETE_UPLOAD, discardImage, saveImage, type SavedImage } from './uploads';
 
 export const RECRUIT_TYPES = ['舞团', '毛娘', '妆娘', '摄影摄像', '修图师'] as const;
@@ -70,9 +71,10 @@ export function isApplication(request: FastifyRequest): boolean {
 export async function postRecruit(request: FastifyRequest, db: Db, config: AppConfigServer, userId: number, now: number): Promise<number> {
   const received = request.isMultipart() ? await receiveMultipart(request, config, now) : receiveJson(request.body);
   const stored = [...(received.cover ? [received.cover] : []), ...received.images];
+  let id: number;
   try {
     const notice = noticeFields(received.fields);
-    return await insertRecruit(db, {
+    id = await insertRecruit(db, {
       ...notice,
       author_id: userId,
       cover: received.cover?.file_path ?? '',
@@ -89,6 +91,8 @@ export async function postRecruit(request: FastifyRequest, db: Db, config: AppCo
     await Promise.all(stored.map((s) => discardImage(config, s)));
     throw e;
   }
+  await reviewOnCreate(db, 'recruit', id, now);
+  return id;
 }
 
 // The JSON form always says cover "" and images []: pictures only ever arrive as files.
