@@ -16,6 +16,10 @@ async function loadPage(route: string): Promise<Component> {
   return (await load()).default;
 }
 
+// Detail pages that every list opens: fetched once the first page has settled, so the first tap is quick too.
+const WARM_ROUTES = ['pages/article/detail', 'pages/image/detail', 'pages/series/detail', 'pages/info/detail'];
+const WARM_AFTER_MS = 1500;
+
 export function boot(identity: EditionIdentity): void {
   // The default title is the app's name, which differs between the editions.
   const editionRoutes = routes.map((r) => (r.title === USER_APP_NAME ? { ...r, title: identity.appName } : r));
@@ -26,4 +30,9 @@ export function boot(identity: EditionIdentity): void {
   app.use(createPinia());
   app.mount('#app');
   void browser.start();
+  if (identity.appName === USER_APP_NAME) {
+    setTimeout(() => {
+      for (const route of WARM_ROUTES) void pageFiles[`./${route}.vue`]?.().catch(() => undefined);
+    }, WARM_AFTER_MS);
+  }
 }

@@ -125,14 +125,32 @@ describe('each page passes the audit at phone size', () => {
     ['protocol', null, 'pages/common/protocol', '?type=agreement'],
     ['profile signed out', null, 'pages/profile/index', ''],
     ['profile signed in', 'demo', 'pages/profile/index', ''],
-    ['a placeholder page', null, 'pages/gallery/list', ''],
+    ['gallery', null, 'pages/gallery/list', '', '[data-test=gallery-card]'],
+    ['series list', null, 'pages/series/list', '', '[data-test=series-item]'],
+    ['intel list', null, 'pages/info/list', '', '[data-test=intel-card]'],
+    ['article detail', 'demo', 'pages/article/detail', '?id=3', '[data-test=comment-row]'],
+    ['series detail', 'demo', 'pages/series/detail', '?id=1', '[data-test=comment-row]'],
+    ['image detail', 'demo', 'pages/image/detail', '?id=gallery', '[data-test=detail-title]'],
+    ['intel detail', 'demo', 'pages/info/detail', '?id=1', '[data-test=comment-row]'],
+    ['report', 'demo', 'pages/report/create', '?target_type=article&target_id=3&title=%E6%A0%87%E9%A2%98', '[data-test=report-target]'],
     ['activity list', 'demo', 'pages/activity/list', ''],
     ['city picker', null, 'pages/activity/city-picker', ''],
     ['my orders', 'demo', 'pages/ticket/orders', ''],
     ['ticket wallet', 'demo', 'pages/ticket/my', ''],
     ['red-packet wallet', 'demo', 'pages/coupon/my', ''],
-  ])('%s', async (name, username, route, query) => {
-    const page = await open(username, route, query);
+    ['message centre', 'demo', 'pages/social/messages', '', '[data-test=category-comment]'],
+    ['user page', 'demo', 'pages/user/profile', '?id=1', '[data-test=profile-header]'],
+    ['bookmarks', 'demo', 'pages/social/bookmarks', ''],
+    ['following feed', 'demo', 'pages/social/feed', '', '.head-card'],
+    ['following list', 'demo', 'pages/social/following', '?mode=followers', '.head-card'],
+    ['service centre', null, 'pages/customer/index', '', '[data-test=start-request]'],
+    ['after-sale form', 'demo', 'pages/customer/create', '?type=refund', '[data-test=submit]'],
+    ['after-sale progress', 'demo', 'pages/customer/progress', ''],
+  ])('%s', async (name, username, route, query, ready?: string) => {
+    // Picture ids follow the stored uploads, so the first gallery picture is looked up.
+    const first = query === '?id=gallery' ? ((await (await fetch(`${suite.server.baseUrl}/api/images/gallery`)).json()) as { id: number }[])[0].id : 0;
+    const page = await open(username, route, first ? `?id=${first}` : query);
+    if (ready) await onPage(page, route).locator(ready).first().waitFor();
     await expectAccessible(page, name);
   });
 });

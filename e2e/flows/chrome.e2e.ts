@@ -4,6 +4,9 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { onPage, stackRoutes } from '../support/app';
 import { phoneContext } from '../support/browser';
 import { browserSuite, screenshotDir } from '../support/suite';
+import { insertSeries } from '../../server/db/repos/series';
+import { insertUser } from '../../server/db/repos/users';
+import { newUserRow } from '../../server/services/accounts';
 
 const suite = browserSuite();
 const SHOTS = screenshotDir('chrome');
@@ -58,13 +61,17 @@ describe('a returning user on a pushed page', () => {
   });
 
   it('lets a tap on the edge strip reach the control beneath it', async () => {
+    // One series, so the series list has a card that starts at the left edge.
+    const now = Date.now();
+    const author = await insertUser(suite.server.db, newUserRow(now, { username: `edge${now}`, nickname: '边缘', verified: 1 }));
+    await insertSeries(suite.server.db, { author_id: author.id, title: '贴边连载', status: 'ongoing', review_status: 'approved', created_at: now, updated_at: now });
     const { page } = await phone({ tutorialSeen: true });
-    await page.goto('/#/pages/gallery/list');
-    const link = onPage(page, 'pages/gallery/list').locator('[data-test="open:/pages/news/list"]');
-    const box = (await link.boundingBox())!;
+    await page.goto('/#/pages/series/list');
+    const card = onPage(page, 'pages/series/list').locator('[data-test=series-item]').first();
+    const box = (await card.boundingBox())!;
     expect(box.x).toBeLessThan(44);
     await page.touchscreen.tap(30, box.y + box.height / 2);
-    await expect.poll(() => stackRoutes(page)).toEqual(['pages/gallery/list', 'pages/news/list']);
+    await expect.poll(() => stackRoutes(page)).toEqual(['pages/series/list', 'pages/series/detail']);
   });
 });
 

@@ -17,7 +17,9 @@ import { readToken } from '../../session/token-vault';
 
 export type SheetKind = 'gallery' | 'article' | 'talk' | 'series';
 export type EmojiFieldKey = 'galleryTitle' | 'articleContent' | 'talkContent' | 'seriesDescription';
-export type SeriesStatus = 'ongoing' | 'completed' | 'hiatus';
+import type { SeriesStatus } from '../../components/content/series-status';
+export type { SeriesStatus } from '../../components/content/series-status';
+export { seriesStatuses } from '../../components/content/series-status';
 
 export const CIRCLE_URL = '/pages/news/list';
 export const MAX_GALLERY_PICTURES = 15;
@@ -26,12 +28,6 @@ export const ARTICLE_MAX_LENGTH = 2000;
 export const TALK_MAX_LENGTH = 500;
 export const SUBMITTED_FOR_REVIEW = '已提交审核，通过后展示';
 
-/** In the order of the choice list. */
-export const seriesStatuses: ReadonlyArray<{ value: SeriesStatus; label: string }> = [
-  { value: 'ongoing', label: '连载中' },
-  { value: 'completed', label: '已完结' },
-  { value: 'hiatus', label: '暂停更新' },
-];
 
 const SHEET_OF_TYPE: Record<PublishType, SheetKind> = { gallery: 'gallery', post: 'article', talk: 'talk', series: 'series' };
 

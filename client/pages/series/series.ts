@@ -1,4 +1,4 @@
-import { seriesStatuses } from '../news/publishing';
+import { seriesStatuses } from '../../components/content/series-status';
 import type { UserRecord } from '../../session/user';
 
 export interface SeriesRecord {

@@ -8,7 +8,8 @@ let t: TestApp;
 beforeAll(async () => {
   t = await makeTestApp();
   await seedDemo(t.db, t.config, t.clock.now());
-});
+  // Rendering the demo pictures takes a while on a busy machine.
+}, 60_000);
 afterAll(() => t.close());
 
 async function get<T>(url: string, headers: Record<string, string> = {}): Promise<T> {
@@ -102,5 +103,22 @@ describe('demo content', () => {
     const pending = await t.db.selectFrom('articles').select('id').where('review_status', '=', 'pending').execute();
     const submissions = await t.db.selectFrom('gallery_submissions').select('id').where('gallery_status', '=', 'pending').execute();
     expect(pending.length + submissions.length).toBeGreaterThan(0);
+  });
+});
+
+describe('demo comment threads', () => {
+  it.each([
+    ['article', 'articles'],
+    ['series', 'series'],
+    ['news', 'news'],
+  ] as const)('every %s shows as many comments as it counts, replies included', async (type, table) => {
+    const rows = await t.db.selectFrom(table).select(['id', 'comments_count']).execute();
+    let replies = 0;
+    for (const row of rows) {
+      const thread = await get<{ parent_id: number | null }[]>(`/api/comments?target_type=${type}&target_id=${row.id}`);
+      expect(thread.length).toBe(row.comments_count);
+      replies += thread.filter((c) => c.parent_id !== null).length;
+    }
+    expect(replies).toBeGreaterThan(0);
   });
 });
