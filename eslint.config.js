@@ -44,6 +44,14 @@ export default tseslint.config(
     rules: { 'no-restricted-globals': ['error', ...browserFence] },
   },
   {
+    // Backend calls go through the wrappers of client/net/endpoints/, one module per area.
+    files: ['client/**/*.{ts,vue}'],
+    ignores: ['client/net/**', 'client/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/net/api'], message: 'Call the backend through client/net/endpoints/.' }] }],
+    },
+  },
+  {
     files: ['server/**/*.ts', 'scripts/**/*.{js,mjs,ts}', 'e2e/**/*.ts', 'bench/**/*.ts', '*.config.{js,ts}'],
     languageOptions: { globals: { ...globals.node } },
   },

@@ -31,7 +31,6 @@ export default defineConfig({
   // Relative asset URLs let one build be served at /, /ios/ and /admin/.
   base: './',
   plugins: [vue(), precompress()],
-  resolve: { alias: { '@': here('./client') } },
   build: {
     outDir: here('./dist/client'),
     emptyOutDir: true,

@@ -6,6 +6,9 @@ import { USER_APP_NAME, type EditionIdentity } from './app/identity';
 import { routes } from './app/routes';
 import { setPlatform } from './platform';
 import { startBrowserPlatform } from './platform/browser';
+import { exposeToTests } from './platform/test-exposure';
+import { useAuthStore } from './session/store';
+import type { UserRecord } from './session/user';
 
 // One lazily loaded chunk per page file, named exactly as its route.
 const pageFiles = import.meta.glob<{ default: Component }>('./pages/*/[a-z]*.vue');
@@ -28,6 +31,8 @@ export function boot(identity: EditionIdentity): void {
   setPlatform(browser.platform);
   const app = createApp({ render: () => h(App, null, { default: () => h(browser.Shell) }) });
   app.use(createPinia());
+  // Browser tests sign a running app in the way a login does.
+  exposeToTests('saveLogin', (token, user) => useAuthStore().saveLogin(String(token), user as UserRecord));
   app.mount('#app');
   void browser.start();
   if (identity.appName === USER_APP_NAME) {

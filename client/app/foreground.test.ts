@@ -64,7 +64,8 @@ describe('after launch', () => {
     expect(app.refreshes()).toBe(0);
     expect(app.updateChecks()).toBe(1);
     const notified = vi.spyOn(app.platform.notifications!, 'show');
-    app.platform.storage.set('token', 'tk');
+    const { useAuthStore } = await import('../session/store');
+    useAuthStore().saveLogin('tk', { id: 1, verified: true });
     await vi.advanceTimersByTimeAsync(10000);
     expect(app.polls()).toBe(1);
     expect(notified).not.toHaveBeenCalled();

@@ -257,13 +257,39 @@ describe('apiRequest: 401 and error bodies', () => {
     expect(control.nav.calls[0]).toEqual({ op: 'relaunch', arg: '/pages/auth/login?redirect=%2Fpages%2Findex%2Findex' });
   });
 
+  it('several 401s of one page relaunch the login once, with the page they came from', async () => {
+    await nav.relaunch('/pages/social/messages');
+    control.http.on('GET', '/api/messages', { status: 401 });
+    control.http.on('GET', '/api/notifications', { status: 401 });
+    const calls = ['/api/messages', '/api/notifications', '/api/messages?page=2'].map((p) => apiRequest(p, { auth: true, cacheMs: 0 }));
+    const results = await Promise.allSettled(calls);
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected', 'rejected']);
+    // a late one, after the login page is up
+    await vi.waitFor(() => expect(control.nav.urls()).toEqual(['/pages/auth/login']));
+    await expect(apiRequest('/api/messages', { auth: true, cacheMs: 0 })).rejects.toThrow('登录已过期，请重新登录');
+    const relaunches = control.nav.calls.filter((c) => c.op === 'relaunch' && String(c.arg).startsWith('/pages/auth/'));
+    expect(relaunches).toEqual([{ op: 'relaunch', arg: '/pages/auth/login?redirect=%2Fpages%2Fsocial%2Fmessages' }]);
+  });
+
+  it.each(['/pages/auth/login?redirect=%2Fpages%2Fticket%2Forders', '/pages/auth/register', '/pages/auth/bind-phone'])(
+    'a 401 while %s is on top leaves it there',
+    async (url) => {
+      await nav.relaunch(url);
+      control.http.on('GET', '/api/messages', { status: 401 });
+      control.http.on('UPLOAD', '/api/images', { status: 401, text: '' });
+      await expect(apiRequest('/api/messages', { auth: true })).rejects.toThrow('登录已过期，请重新登录');
+      await expect(apiUpload('/api/images', '/tmp/a.png')).rejects.toThrow('登录已过期，请重新登录');
+      expect(control.nav.calls.filter((c) => c.op === 'relaunch')).toHaveLength(1);
+    },
+  );
+
   it('does not fail differently when the relaunch itself is refused', async () => {
     control.nav.failNext('relaunch');
     control.http.on('GET', '/api/messages', { status: 401 });
     await expect(apiRequest('/api/messages', { auth: true })).rejects.toThrow('登录已过期，请重新登录');
   });
 
-  it.each(['/api/auth/login', '/api/auth/register', '/api/auth/sms-login'])(
+  it.each(['/api/auth/login', '/api/auth/register', '/api/auth/sms-login', '/api/auth/logout'])(
     '401 on %s is an ordinary failure with the detail',
     async (path) => {
       control.http.on('POST', path, { status: 401, data: { detail: '手机号或密码错误' } });

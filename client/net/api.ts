@@ -36,8 +36,11 @@ const DEFAULT_CACHE_MS = 120_000;
 const REQUEST_TIMEOUT_MS = 12_000;
 const UPLOAD_TIMEOUT_MS = 30_000;
 
-/** On these a 401 is a wrong password or code, not an ended session. */
-const LOGIN_PATHS = ['/api/auth/login', '/api/auth/register', '/api/auth/sms-login'];
+/**
+ * On these a 401 is a wrong password or code, not an ended session; on the logout call it is a
+ * session that had already ended, which the local logout ends anyway.
+ */
+const LOGIN_PATHS = ['/api/auth/login', '/api/auth/register', '/api/auth/sms-login', '/api/auth/logout'];
 
 function isSuccess(status: number): boolean {
   return status >= 200 && status <= 299;

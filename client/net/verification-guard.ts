@@ -4,6 +4,8 @@ import { isTrueFlag } from './contract';
 /** The calls an unverified user needs on the way to verification. */
 const VERIFICATION_EXEMPT_PATHS: readonly string[] = [
   '/api/auth/me',
+  // ending a session is never refused
+  '/api/auth/logout',
   '/api/users/me',
   '/api/users/me/password',
   '/api/users/me/setup-password',

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
 import { setPlatform } from '../platform';
 import { createFakePlatform, type FakePlatformInit } from '../platform/fake';
 import { notifyNewBroadcasts, notifyNewInteractions } from './local-notify';
@@ -8,6 +9,7 @@ let fake: ReturnType<typeof createFakePlatform>;
 function start(init: FakePlatformInit = {}) {
   fake = createFakePlatform({ ...init, storage: { token: 'tk', ...init.storage } });
   setPlatform(fake.platform);
+  setActivePinia(createPinia());
 }
 const shown = () => fake.control.notifications.shown.map((n) => [n.title, n.text]);
 const stored = (key: string) => fake.control.storage.snapshot()[key];

@@ -1,6 +1,6 @@
 import { commentNotifications, inboxMessages, socialNotifications } from '../net/endpoints/notifications';
 import { platform, type LocalNotification, type LocalNotifications } from '../platform';
-import { readToken } from '../session/token-vault';
+import { useAuthStore } from '../session/store';
 import { displayName } from '../session/user';
 import { BROADCAST_NOTIFIED_KEY, INTERACTION_NOTIFIED_KEY, loadNotifiedIds, saveNotifiedIds } from './notified-ids';
 
@@ -40,7 +40,7 @@ async function unreadRows(list: () => Promise<unknown[]>): Promise<Row[]> {
 
 /** The facility when notifying makes sense at all: signed in, on a platform that can notify. */
 function notifier(): LocalNotifications | null {
-  if (!readToken()) return null;
+  if (!useAuthStore().isLogin) return null;
   return platform().notifications ?? null;
 }
 

@@ -1,6 +1,7 @@
 import { mount } from '@vue/test-utils';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
+import { createPinia, setActivePinia } from 'pinia';
 import { setPlatform } from '../platform';
 import { createFakePlatform } from '../platform/fake';
 import { announceUnread, useMessageUnread } from './unread';
@@ -10,6 +11,7 @@ let fake: ReturnType<typeof createFakePlatform>;
 function signIn(storage = {}) {
   fake = createFakePlatform({ storage: { token: 'tk', ...storage } });
   setPlatform(fake.platform);
+  setActivePinia(createPinia());
 }
 
 function mountHolder() {

@@ -1,7 +1,7 @@
 import { computed, onBeforeUnmount, onMounted, ref } from 'vue';
 import { commentNotifications, inboxMessages, socialNotifications } from '../net/endpoints/notifications';
 import { platform } from '../platform';
-import { readToken } from '../session/token-vault';
+import { useAuthStore } from '../session/store';
 
 export const MESSAGE_UNREAD_EVENT = 'message-unread:changed';
 
@@ -12,7 +12,7 @@ function countOf(answer: unknown): number {
 
 /** The sum of the three unread counters; a failed counter counts 0. */
 async function fetchUnreadTotal(): Promise<number> {
-  if (!readToken()) return 0;
+  if (!useAuthStore().isLogin) return 0;
   const answers = await Promise.allSettled([
     socialNotifications.unreadCount(),
     commentNotifications.unreadCount(),

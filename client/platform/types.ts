@@ -115,6 +115,11 @@ export interface Ui {
   previewImages(urls: string[], start?: number | string): void;
   setStatusBar(options: { color: string; style: 'light' | 'dark' }): void;
   setBackground(color: string): void;
+  /**
+   * Where a page's own dialogs mount so they show above whatever page is on top; absent where
+   * pages draw them in place (the test double).
+   */
+  dialogLayer?(): string | HTMLElement;
 }
 
 /** Writes without any notice of its own. */

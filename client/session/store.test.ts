@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { FakeControl, FakePlatformInit } from '../platform/fake';
 import { apiRequest } from '../net/api';
+import { ApiError } from '../net/errors';
 import { CACHE_INDEX_KEY } from '../net/cache';
 import { useFakeBackend } from '../net/test-setup';
 import { isSessionExpiredError, useAuthStore } from './store';
@@ -14,13 +15,14 @@ beforeEach(() => setup());
 
 describe('isSessionExpiredError', () => {
   it.each([
-    [new Error('请先登录'), true],
-    [new Error('登录已过期，请重新登录'), true],
-    [new Error('HTTP 401'), true],
-    ['请先登录后操作', true],
-    [new Error('网络错误'), false],
-    [null, false],
-  ])('%j → %s', (error, expected) => {
+    ['a 401 answer', new ApiError('登录已过期，请重新登录', 401), true],
+    ['a 401 with any text', new ApiError('无效令牌', 401), true],
+    ['a refusal whose text speaks of login', new ApiError('请先登录后操作', 403), false],
+    ['a plain error naming 401', new Error('HTTP 401'), false],
+    ['a text', '登录已过期', false],
+    ['no answer', new ApiError('网络错误'), false],
+    ['nothing', null, false],
+  ])('%s → %s', (_, error, expected) => {
     expect(isSessionExpiredError(error)).toBe(expected);
   });
 });
@@ -77,6 +79,16 @@ describe('useAuthStore', () => {
   });
 });
 
+describe('a 401 on any call', () => {
+  it('signs the store out at once, so pages asking it agree with the vault', async () => {
+    const auth = useAuthStore();
+    auth.saveLogin('tok', { id: 1, verified: true });
+    control.http.on('GET', '/api/messages', { status: 401 });
+    await expect(apiRequest('/api/messages', { auth: true })).rejects.toThrow('登录已过期，请重新登录');
+    expect([auth.token, auth.user, auth.isLogin]).toEqual(['', null, false]);
+  });
+});
+
 describe('refreshMe', () => {
   beforeEach(() => {
     useAuthStore().saveLogin('tok', { id: 1, nickname: '旧', verified: false });
@@ -109,10 +121,7 @@ describe('refreshMe', () => {
     expect(readStoredUser()?.nickname).toBe('旧');
   });
 
-  it.each([
-    ['a 401', { status: 401 }],
-    ['a session word in the detail', { status: 403, data: { detail: '请先登录' } }],
-  ])('logs out after %s', async (_label, reply) => {
+  it.each([['a 401', { status: 401 }]])('logs out after %s', async (_label, reply) => {
     control.http.on('GET', '/api/auth/me', reply);
     const auth = useAuthStore();
     await expect(auth.refreshMe()).resolves.toBeNull();
@@ -121,8 +130,11 @@ describe('refreshMe', () => {
     expect(readStoredUser()).toBeNull();
   });
 
-  it('keeps the session on another failure', async () => {
-    control.http.on('GET', '/api/auth/me', { status: 500, data: { detail: '服务繁忙' } });
+  it.each([
+    ['a server failure', { status: 500, data: { detail: '服务繁忙' } }],
+    ['a refusal whose text speaks of login', { status: 403, data: { detail: '请先登录' } }],
+  ])('keeps the session on %s', async (_label, reply) => {
+    control.http.on('GET', '/api/auth/me', reply);
     const auth = useAuthStore();
     await expect(auth.refreshMe()).resolves.toBeNull();
     expect(auth.isLogin).toBe(true);

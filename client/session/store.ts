@@ -1,6 +1,7 @@
-import { defineStore } from 'pinia';
-import { apiRequest } from '../net/api';
-import { errorText } from '../net/errors';
+import { defineStore, getActivePinia } from 'pinia';
+import { fetchAuthMe } from '../net/endpoints/account';
+import { ApiError } from '../net/errors';
+import { onSessionExpired } from '../net/session-expiry';
 import { clearResponseCache } from '../net/cache';
 import { removeStored } from '../net/safe-storage';
 import { clearToken, readToken, writeToken } from './token-vault';
@@ -14,10 +15,9 @@ import {
   type UserRecord,
 } from './user';
 
-/** Errors after which the session is gone on the backend too. */
+/** Errors after which the session is gone on the backend too: a 401 answer. */
 export function isSessionExpiredError(error: unknown): boolean {
-  const message = errorText(error);
-  return ['请先登录', '登录已过期', '401'].some((word) => message.includes(word));
+  return error instanceof ApiError && error.status === 401;
 }
 
 function isRecord(value: unknown): value is UserRecord {
@@ -56,7 +56,7 @@ export const useAuthStore = defineStore('auth', {
     async refreshMe(): Promise<NormalizedUser | null> {
       if (!this.token) return null;
       try {
-        const body = await apiRequest('/api/auth/me', { auth: true, cacheMs: 0 });
+        const body = await fetchAuthMe<unknown>();
         if (!isRecord(body)) return null;
         const user = normalizeUser(body);
         this.user = user;
@@ -68,4 +68,12 @@ export const useAuthStore = defineStore('auth', {
       }
     },
   },
+});
+
+// A 401 empties the vault; the store's memory follows at once, so pages asking the store agree.
+onSessionExpired(() => {
+  if (!getActivePinia()) return;
+  const auth = useAuthStore();
+  auth.token = '';
+  auth.user = null;
 });

@@ -47,7 +47,7 @@ describe('vaultKey', () => {
 });
 
 describe('TokenVault', () => {
-  it.each(['abc.def-123', 'Bearer 带中文的令牌', 'a+b/c=='])('round-trips %j, scrambled at rest', (token) => {
+  it.each(['abc.def-123', 'Zx81kQ_3-vN0pLr7TtY2wBc9uHs4mEa6dGf5jKi1oPq', 'a+b/c==', '~!@#$%^&*()'])('round-trips %j, scrambled at rest', (token) => {
     writeToken(token);
     const text = stored()[TOKEN_KEY] as string;
     expect(text).toMatch(/^[A-Za-z0-9+/]+=*$/);
@@ -76,20 +76,32 @@ describe('TokenVault', () => {
     expect(readToken()).toBe('new');
   });
 
-  it('reads a different token under a different app id', () => {
+  it.each<[string, FakePlatformInit, (c: FakeControl) => void]>([
+    ['another app id', { appInfo: { appId: 'cn.tovu.admin' } }, () => undefined],
+    ['another device', {}, (c) => void (c.runtime.deviceId = '5d0c7e2a-91b4-4f3e-8a61-0b2f9c7d4e13')],
+    ['no runtime (the web edition)', { optional: { runtime: false } }, () => undefined],
+  ])('reads a token scrambled under %s as no token, never as garbage', (_, init, change) => {
     // as long as a real token, so it reaches the part of the key where the ids differ
     const token = 'Zx81kQ_3-vN0pLr7TtY2wBc9uHs4mEa6dGf5jKi1oPq';
     writeToken(token);
     const text = stored()[TOKEN_KEY];
-    setup({ appInfo: { appId: 'cn.tovu.admin' }, storage: { [TOKEN_KEY]: text } });
-    const other = readToken();
-    expect(other).not.toBe(token);
-    expect(other).toHaveLength(token.length);
+    change(setup({ ...init, storage: { [TOKEN_KEY]: text } }));
+    expect(readToken()).toBe('');
   });
 
-  it('uses a value that cannot be unscrambled as it is stored', () => {
-    setup({ storage: { [TOKEN_KEY]: 'not base64 ✓' } });
-    expect(readToken()).toBe('not base64 ✓');
+  it.each([
+    ['a clear token written unscrambled', 'plain-token_1', 'plain-token_1'],
+    ['text with a blank', 'not base64 ✓', ''],
+    ['a control character', 'tok\u0001en', ''],
+    ['a text too long for a token', 'x'.repeat(5000), ''],
+  ])('a stored value that cannot be unscrambled: %s', (_, value, expected) => {
+    setup({ storage: { [TOKEN_KEY]: value } });
+    expect(readToken()).toBe(expected);
+  });
+
+  it('does not move an old clear token that is not one', () => {
+    setup({ storage: { [LEGACY_TOKEN_KEY]: '\u0007\u0003' } });
+    expect(readToken()).toBe('');
   });
 
   it('stores the token unscrambled when scrambling fails', () => {

@@ -38,18 +38,32 @@ export function xorUnits(value: string, key: string): string {
   return out;
 }
 
+/**
+ * Whether a text can be an access token the backend issued: visible ASCII only, of a sane length (ours are 43 characters).
+ * A value scrambled with another key decodes to control characters and other garbage.
+ */
+export function isPlausibleToken(value: string): boolean {
+  return /^[\x21-\x7e]{1,2048}$/.test(value);
+}
+
+function unscrambled(stored: string): string {
+  try {
+    return xorUnits(decodeURIComponent(atob(stored)), vaultKey());
+  } catch {
+    // written unscrambled, see writeToken
+    return stored;
+  }
+}
+
+/** The stored token; a value that does not read as a token (another key wrote it) counts as none. */
 export function readToken(): string {
   const stored = readStoredText(TOKEN_KEY);
   if (stored) {
-    try {
-      return xorUnits(decodeURIComponent(atob(stored)), vaultKey());
-    } catch {
-      // written unscrambled, see writeToken
-      return stored;
-    }
+    const token = unscrambled(stored);
+    return isPlausibleToken(token) ? token : '';
   }
   const legacy = readStoredText(LEGACY_TOKEN_KEY);
-  if (legacy) {
+  if (legacy && isPlausibleToken(legacy)) {
     writeToken(legacy);
     return legacy;
   }

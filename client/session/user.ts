@@ -134,3 +134,11 @@ export function displayName(user: UserRecord | null | undefined, fallback = 'TOV
   if (typeof id === 'number' && Number.isFinite(id) && id !== 0) return `TOVU用户${id}`;
   return fallback;
 }
+
+/** Registration gives an account without an e-mail of its own an address under this domain. */
+export const REGISTRATION_EMAIL_DOMAIN = 'users.tovu.invalid';
+
+/** An address registration made up: not the user's, so never shown as theirs. */
+export function isGeneratedEmail(email: string): boolean {
+  return email.trim().toLowerCase().endsWith(`@${REGISTRATION_EMAIL_DOMAIN}`);
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isValidIdCard, isValidPassword, isValidPhone, isValidRealName } from './validators';
+import { clipChars, isValidIdCard, isValidPassword, isValidPhone, isValidRealName } from './validators';
 
 describe('isValidPhone', () => {
   it.each([
@@ -61,5 +61,18 @@ describe('isValidRealName', () => {
     ['张'.repeat(21), false],
   ])('%j → %s', (input, expected) => {
     expect(isValidRealName(input)).toBe(expected);
+  });
+});
+
+describe('clipChars', () => {
+  it.each([
+    ['星港'.repeat(10), 20, '星港'.repeat(10)],
+    ['星港'.repeat(11), 20, '星港'.repeat(10)],
+    // an emoji is one character to the backend, two code units to an input's maxlength
+    ['🎫'.repeat(20), 20, '🎫'.repeat(20)],
+    ['🎫'.repeat(21), 20, '🎫'.repeat(20)],
+    ['abc', undefined, 'abc'],
+  ])('%j cut to %s is %j', (text, max, expected) => {
+    expect(clipChars(text, max)).toBe(expected);
   });
 });

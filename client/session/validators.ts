@@ -31,3 +31,14 @@ export function isValidIdCard(input: unknown): boolean {
 export function isValidRealName(input: unknown): boolean {
   return /^[\u4E00-\u9FA5·]{2,20}$/.test(text(input).trim());
 }
+
+/** The longest nickname and bio the backend accepts, counted in characters (code points). */
+export const NICKNAME_MAX_CHARS = 20;
+export const BIO_MAX_CHARS = 200;
+
+/** The text cut to `max` characters; a character outside the BMP counts once, as the backend counts it. */
+export function clipChars(text: string, max: number | undefined): string {
+  if (max === undefined) return text;
+  const chars = [...text];
+  return chars.length > max ? chars.slice(0, max).join('') : text;
+}

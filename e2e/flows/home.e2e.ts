@@ -162,8 +162,8 @@ describe('a signed-in user on the home page before the half hour', () => {
     await page.clock.pauseAt(new Date('2026-06-01T10:29:30+08:00'));
     expect(campaignReads).toHaveLength(0);
 
-    // Signing in by storage: the check reads the token each time it runs.
-    await page.evaluate(([key, value]) => localStorage.setItem(key, JSON.stringify(value)), [APP_KEY('token'), token]);
+    // Signing in while the page is open: the check asks the session each time it runs.
+    await page.evaluate(([t, user]) => window.__pf!.call('saveLogin', t, user), [token, me] as const);
     await page.clock.runFor(29_000);
     expect(campaignReads).toHaveLength(0);
 

@@ -226,12 +226,19 @@ describe('a verified user on the profile', () => {
     await devices.getByRole('button', { name: '关闭' }).click();
   });
 
-  it('logs out to the signed-out screen', async () => {
+  it('logs out to the signed-out screen, and the session ends on the server too', async () => {
     const sheet = profile(page).locator('[data-test=settings-sheet]');
+    const ended = page.waitForRequest((r) => r.url().endsWith('/api/auth/logout') && r.method() === 'POST');
     await sheet.locator('[data-test=logout]').click();
+    const request = await ended;
     await toast(page, '已退出登录').waitFor();
     await profile(page).getByText('登录后查看个人中心').waitFor();
     expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => /\/(auth:token:v2|user)$/.test(k)))).toEqual([]);
+    const oldToken = request.headers()['authorization'];
+    expect(oldToken).toMatch(/^Bearer \S+$/);
+    await expect
+      .poll(async () => (await fetch(`${suite.server.baseUrl}/api/auth/me`, { headers: { authorization: oldToken } })).status)
+      .toBe(401);
   });
 });
 
@@ -353,7 +360,8 @@ describe('a user on 1.1.16 checking for the published 1.1.17 in the settings', (
     expect(await version.innerText()).toContain('有新版本可用，点击后可立即更新');
     await version.click();
 
-    const dialog = profile(page).locator('.action-dialog');
+    // drawn in the platform's dialog layer, above whatever page is on top
+    const dialog = page.locator('.action-dialog');
     await dialog.getByText('新增消息提醒。').waitFor();
     await dialog.getByRole('button', { name: '立即更新' }).click();
     const progress = dialog.locator('[data-test=update-progress]');

@@ -113,6 +113,24 @@ describe('a phone on 1.1.16 when 1.1.17 has been published', () => {
   });
 });
 
+describe('an update published while another page is on top', () => {
+  it('is offered above that page, and answering it leaves the page where it was', async () => {
+    await publish(randomBytes(32 * 1024), { 'version-code': '219', 'version-name': '1.1.19' });
+    const page = await openApp();
+    await page.locator('[data-pf-page="pages/index/index"]').waitFor();
+    await page.evaluate(() => window.__pf!.nav.push('/pages/series/list'));
+    await page.locator('[data-pf-page="pages/series/list"]').waitFor();
+
+    const prompt = dialog(page).filter({ hasText: '发现新版本' });
+    await prompt.waitFor({ state: 'visible', timeout: 8000 });
+    expect(await page.evaluate(() => window.__pf!.stack().map((p) => p.route))).toEqual(['pages/index/index', 'pages/series/list']);
+    await page.screenshot({ path: path.join(SHOTS, 'prompt-over-other-page.png') });
+    await prompt.getByRole('button', { name: '暂不更新' }).click();
+    await expect.poll(() => dialog(page).filter({ visible: true }).count()).toBe(0);
+    expect(await page.evaluate(() => window.__pf!.stack().at(-1)?.route)).toBe('pages/series/list');
+  });
+});
+
 describe('the web build without the phone runtime', () => {
   it('never offers an update', async () => {
     const context = await phoneContext(suite.browser, suite.server.baseUrl);

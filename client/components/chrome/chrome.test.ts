@@ -7,6 +7,7 @@ import { mountPage } from '../../platform/testing/mountPage';
 import AppActionDialog from './AppActionDialog.vue';
 import AppSwipeBackEdge from './AppSwipeBackEdge.vue';
 import NavTutorialOverlay from './NavTutorialOverlay.vue';
+import { goBackFrom } from './navigate';
 import QuickNavFloat from './QuickNavFloat.vue';
 import { badgeText, NAV_TUTORIAL_KEY, quickNavMenus, type QuickNavItem } from './quickNav';
 
@@ -317,5 +318,18 @@ describe('AppSwipeBackEdge', () => {
       ['switchToTab', '/pages/index/index'],
       ['relaunch', '/pages/index/index'],
     ]);
+  });
+});
+
+describe('the back action of the back controls', () => {
+  it.each([
+    ['two pages: one back, whatever the fallback', ['/pages/index/index', '/pages/auth/login'], 'pages/auth/login', { fallback: '/pages/index/index' }, [['back', 1]]],
+    ['the login page alone: its own fallback, the home tab', ['/pages/auth/login'], 'pages/auth/login', { fallback: '/pages/index/index' }, [['switchToTab', '/pages/index/index']]],
+    ['the registration alone: the login page pushed', ['/pages/auth/register'], 'pages/auth/register', { fallback: '/pages/auth/login?redirect=%2Fpages%2Fprofile%2Findex', open: 'push' as const }, [['push', '/pages/auth/login?redirect=%2Fpages%2Fprofile%2Findex']]],
+    ['a lone page without its own: the route table', ['/pages/customer/detail'], 'pages/customer/detail', {}, [['relaunch', '/pages/customer/progress']]],
+  ])('%s', async (_name, opened, route, options, calls) => {
+    opened.forEach((url, i) => (i === 0 ? control.nav.model.relaunch(url) : control.nav.model.push(url)));
+    await goBackFrom(route, options);
+    expect(control.nav.calls.map((c) => [c.op, c.arg])).toEqual(calls);
   });
 });

@@ -1,6 +1,5 @@
-import { tabPages } from '../../app/routes';
+import { backFallbackOf, tabPages } from '../../app/routes';
 import { platform } from '../../platform';
-import { backFallbackRoutes, DEFAULT_BACK_FALLBACK } from './backFallbackRoutes';
 
 /**
  * Opens a page from the chrome: a tab page by switching to it, another page by pushing it (or, for
@@ -20,9 +19,26 @@ export async function openPage(url: string, otherPages: 'push' | 'relaunch' = 'p
   await nav.relaunch(url).catch(() => undefined);
 }
 
-/** Back one page; a page alone on the stack is replaced by the page its route falls back to. */
-export async function goBackFrom(route: string): Promise<void> {
+export interface BackOptions {
+  /** A page's own back control may lead elsewhere than the route's fallback. */
+  fallback?: string;
+  /** How a fallback page that is not a tab page opens; "relaunch" by default. */
+  open?: 'push' | 'relaunch';
+}
+
+/**
+ * The one back action of the app: back one page; a page alone on the stack (or one whose back
+ * fails) opens the page its route falls back to.
+ */
+export async function goBackFrom(route: string, options: BackOptions = {}): Promise<void> {
   const { nav } = platform();
-  if (nav.stack().length > 1) await nav.back().catch(() => undefined);
-  else await openPage(backFallbackRoutes[route] ?? DEFAULT_BACK_FALLBACK, 'relaunch');
+  if (nav.stack().length > 1) {
+    try {
+      await nav.back();
+      return;
+    } catch {
+      // the fallback below
+    }
+  }
+  await openPage(options.fallback ?? backFallbackOf(route), options.open ?? 'relaunch');
 }

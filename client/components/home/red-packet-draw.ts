@@ -3,7 +3,7 @@ import { onBeforeUnmount, ref, shallowRef } from 'vue';
 import { isRecord, textField } from '../content/types';
 import { claimCampaign, fetchActiveCampaign } from '../../net/endpoints/red-packets';
 import { platform } from '../../platform';
-import { readToken } from '../../session/token-vault';
+import { useAuthStore } from '../../session/store';
 import { errorText } from '../../net/errors';
 
 export interface RedPacketCampaign {
@@ -102,7 +102,7 @@ export function useRedPacketDraw() {
   /** Shows the envelope when a signed-in user has a campaign to draw; silent on every failure. */
   async function check(): Promise<void> {
     // An envelope already on screen, or a check in flight, is left alone.
-    if (!readToken() || visible.value || checking) return;
+    if (!useAuthStore().isLogin || visible.value || checking) return;
     checking = true;
     try {
       const found = campaignOf(await fetchActiveCampaign());

@@ -90,3 +90,34 @@ describe('UpdateDialog', () => {
     expect(wrapper.findAll('button').map((b) => b.text())).toEqual(['知道了']);
   });
 });
+
+describe('a page dialog that goes away', () => {
+  it('hands its open question to the platform dialog, whose answer still counts, and what follows too', async () => {
+    const { setPlatform } = await import('../../platform');
+    const { createFakePlatform } = await import('../../platform/fake');
+    const fake = createFakePlatform();
+    setPlatform(fake.platform);
+    const { defineComponent, h } = await import('vue');
+    let present: ReturnType<typeof useUpdateDialog>['present'] = () => undefined;
+    const Page = defineComponent({
+      setup() {
+        const dialog = useUpdateDialog();
+        present = dialog.present;
+        return () => h(UpdateDialog, { state: dialog.state });
+      },
+    });
+    const wrapper = mount(Page);
+    const onConfirm = vi.fn();
+    present({ visible: true, mode: 'prompt', title: '发现强制更新', text: '请更新', confirmText: '立即更新', cancelText: '退出应用', onConfirm });
+    await Promise.resolve();
+    expect(fake.control.ui.openModals).toBe(0);
+
+    wrapper.unmount();
+    expect(fake.control.ui.modals.at(-1)).toMatchObject({ title: '发现强制更新', content: '请更新', cancelText: '退出应用' });
+    fake.control.ui.answerModal(true);
+    await vi.waitFor(() => expect(onConfirm).toHaveBeenCalledOnce());
+
+    present({ visible: true, mode: 'downloading', title: '版本更新中', progress: 40 });
+    expect(fake.control.ui.loading).toEqual({ text: '下载中 40%', mask: true });
+  });
+});

@@ -33,6 +33,11 @@ export function register<T = ApiRecord>(body: {
   return apiRequest<T>('/api/auth/register', { method: 'POST', data: body });
 }
 
+/** Ends the current session on the backend. */
+export function endSession<T = ApiRecord>(): Promise<T> {
+  return apiRequest<T>('/api/auth/logout', { method: 'POST', auth: true });
+}
+
 export function fetchAuthMe<T = ApiRecord>(): Promise<T> {
   return apiRequest<T>('/api/auth/me', FRESH_AUTH);
 }

@@ -3,8 +3,13 @@ import { apiRequest } from '../api';
 import { listItems } from '../contract';
 import { FRESH, withQuery, type ApiRecord } from './shared';
 
+/** The article list as the backend sends it, envelope and all, for callers that read only one shape. */
+export function fetchArticlesAsSent(params: { limit?: number } = {}): Promise<unknown> {
+  return apiRequest(withQuery('/api/articles', { limit: params.limit }), FRESH);
+}
+
 export async function fetchArticles<T = ContentItem>(params: { limit?: number } = {}): Promise<T[]> {
-  return listItems<T>(await apiRequest(withQuery('/api/articles', { limit: params.limit }), FRESH));
+  return listItems<T>(await fetchArticlesAsSent(params));
 }
 
 export function fetchArticle<T = ContentItem>(id: number): Promise<T> {

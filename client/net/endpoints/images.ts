@@ -4,10 +4,15 @@ import { apiRequest, apiUpload, apiUploadMany } from '../api';
 import { listItems } from '../contract';
 import { FRESH, withQuery, type ApiRecord } from './shared';
 
+/** Approved images, gallery entries included, as the backend sends them (filtered for approval). */
+export async function fetchImagesAsSent(params: { limit?: number } = {}): Promise<unknown> {
+  const path = withQuery('/api/images', { status: 'approved', include_gallery: 1, limit: params.limit });
+  return filterApproved(await apiRequest(path, FRESH));
+}
+
 /** Approved images, gallery entries included. */
 export async function fetchImages<T = ContentItem>(params: { limit?: number } = {}): Promise<T[]> {
-  const path = withQuery('/api/images', { status: 'approved', include_gallery: 1, limit: params.limit });
-  return listItems<T>(filterApproved(await apiRequest(path, FRESH)));
+  return listItems<T>(await fetchImagesAsSent(params));
 }
 
 export function fetchImage<T = ContentItem>(id: number): Promise<T> {

@@ -8,17 +8,17 @@ export const INDEX_TAB = '/pages/index/index';
 export const PROFILE_TAB = '/pages/profile/index';
 export const DEFAULT_REDIRECT = INDEX_TAB;
 
-/** The made-up address domain of new accounts: the registration form has no e-mail field. */
-export const REGISTRATION_EMAIL_DOMAIN = 'users.tovu.invalid';
+export { REGISTRATION_EMAIL_DOMAIN } from '../../session/user';
 
 /** The redirect query parameter as the pages keep it (already decoded once by the page host). */
 export function redirectOf(query: Readonly<Record<string, string>>): string {
   return query.redirect || DEFAULT_REDIRECT;
 }
 
-export function accessTokenOf(answer: unknown): string {
+/** The answer's access token; `missing` is the failure text when it has none. */
+export function accessTokenOf(answer: unknown, missing = '未获取到登录凭证'): string {
   const token = recordOf<{ access_token?: unknown }>(answer)?.access_token;
-  if (typeof token !== 'string' || token === '') throw new Error('未获取到登录凭证');
+  if (typeof token !== 'string' || token === '') throw new Error(missing);
   return token;
 }
 

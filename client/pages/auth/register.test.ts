@@ -56,6 +56,14 @@ describe('registration, full form', () => {
     expect(fake.control.http.requests).toEqual([]);
   });
 
+  it('takes a nickname up to the 20 characters the backend accepts, an emoji counting once', async () => {
+    const page = await openRegister({});
+    await fill(page, { nickname: '星'.repeat(25) });
+    expect((input(page, 'nickname').element as HTMLInputElement).value).toBe('星'.repeat(20));
+    await fill(page, { nickname: '🌟'.repeat(20) });
+    expect((input(page, 'nickname').element as HTMLInputElement).value).toBe('🌟'.repeat(20));
+  });
+
   it('asks for consent last', async () => {
     const page = await openRegister({}, {});
     await fill(page, COMPLETE);
@@ -82,12 +90,15 @@ describe('registration, full form', () => {
     expect(fake.control.nav.calls).toEqual([{ op: 'switchToTab', arg: '/pages/profile/index' }]);
   });
 
-  it('shows the backend’s refusal in a "注册失败" dialog', async () => {
+  it.each([
+    ['the backend’s refusal', { status: 409, data: { detail: '该手机号已注册，请直接登录' } }, '该手机号已注册，请直接登录'],
+    ['an answer without an access token', { data: { id: 9 } }, '注册失败'],
+  ])('shows %s in a "注册失败" dialog', async (_, answer, text) => {
     const page = await openRegister({});
-    fake.control.http.on('POST', '/api/auth/register', { status: 409, data: { detail: '该手机号已注册，请直接登录' } });
+    fake.control.http.on('POST', '/api/auth/register', answer);
     await fill(page, COMPLETE);
     await submit(page);
-    expect(fake.control.ui.modals).toEqual([{ title: '注册失败', content: '该手机号已注册，请直接登录', showCancel: false }]);
+    expect(fake.control.ui.modals).toEqual([{ title: '注册失败', content: text, showCancel: false }]);
   });
 });
 

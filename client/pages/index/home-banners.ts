@@ -2,8 +2,7 @@
 import { openPage } from '../../components/chrome/navigate';
 import { imageUrl, PLACEHOLDER_COVER } from '../../components/content/images';
 import { textField } from '../../components/content/types';
-import { apiRequest } from '../../net/api';
-import { FRESH } from '../../net/endpoints/shared';
+import { fetchBannersAsSent } from '../../net/endpoints/banners';
 import { platform } from '../../platform';
 
 export interface Banner {
@@ -20,7 +19,7 @@ export const MAX_BANNERS = 5;
 
 /** A bare list, cut to five; any other answer is no banners. */
 export async function fetchHomeBanners(): Promise<Banner[]> {
-  const answer = await apiRequest('/api/banners', FRESH);
+  const answer = await fetchBannersAsSent();
   return Array.isArray(answer) ? (answer as Banner[]).slice(0, MAX_BANNERS) : [];
 }
 

@@ -1,9 +1,8 @@
 // The short feed of the home page: the latest or most liked articles and images, eight at most.
-import { filterApproved } from '../../components/content/approval';
 import { isBurstItem, isHotItem } from '../../components/content/marks';
 import type { ContentItem } from '../../components/content/types';
-import { apiRequest } from '../../net/api';
-import { FRESH, withQuery } from '../../net/endpoints/shared';
+import { fetchArticlesAsSent } from '../../net/endpoints/articles';
+import { fetchImagesAsSent } from '../../net/endpoints/images';
 
 export type HomeFeedSort = 'latest' | 'hot';
 export type HomeFeedEntry = ContentItem & { _type: 'article' | 'image' };
@@ -50,8 +49,8 @@ export function homeFeedMarks(entry: HomeFeedEntry, feed: readonly HomeFeedEntry
 /** Both lists at once; rejects when either request fails. The answers are read as they come. */
 export async function fetchHomeFeed(sort: HomeFeedSort): Promise<HomeFeedEntry[]> {
   const [articles, images] = await Promise.all([
-    apiRequest(withQuery('/api/articles', { limit: REQUEST_LIMIT }), FRESH),
-    apiRequest(withQuery('/api/images', { status: 'approved', include_gallery: 1, limit: REQUEST_LIMIT }), FRESH).then(filterApproved),
+    fetchArticlesAsSent({ limit: REQUEST_LIMIT }),
+    fetchImagesAsSent({ limit: REQUEST_LIMIT }),
   ]);
   return joinHomeFeed(articles, images, sort);
 }

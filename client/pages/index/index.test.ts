@@ -7,7 +7,8 @@ import { mountPage } from '../../platform/testing/mountPage';
 import { lastUpdatePresenter } from '../../update';
 import HomePage from './index.vue';
 
-const SIGNED_IN = { token: 'tok-demo', user: JSON.stringify({ id: 1, username: 'demo', verified: true }) };
+const TUTORIAL_SEEN = { 'tovu:nav-tutorial:v207': '1' };
+const SIGNED_IN = { token: 'tok-demo', user: JSON.stringify({ id: 1, username: 'demo', verified: true }), ...TUTORIAL_SEEN };
 const author = { id: 7, nickname: '画师小夏' };
 const BANNERS = [{ id: 1, title: '冬日星港漫展', subtitle: '早鸟票', image_url: '/uploads/b1.jpg', link_url: '/activity/1' }];
 const NEWS = { items: [{ id: 5, title: '社区公约更新', is_pinned: true, created_at: '2026-05-03T09:08:00', views: 12 }], total: 1 };
@@ -97,6 +98,26 @@ describe('the home page, signed in', () => {
     await page.hide();
     await advance(60 * 60_000);
     expect(campaignReads()).toBe(2);
+  });
+
+  it('on a first visit shows the tutorial first; the envelope waits until it is closed', async () => {
+    const { token, user } = SIGNED_IN;
+    const { fake, page } = await openHome({ storage: { token, user } }, (f) => {
+      answerAll(f);
+      f.control.http.on('GET', '/api/red-packets/active-campaign', { data: { id: 3, name: '新人红包' } });
+    });
+    const tutorial = () => page.find('.nav-tutorial').exists();
+    const envelope = () => page.find('[data-test=red-packet]').exists();
+    await advance(1500);
+    expect(tutorial()).toBe(true);
+    await advance(60 * 60_000);
+    expect(sent(fake, '/api/red-packets/active-campaign')).toHaveLength(0);
+    expect([tutorial(), envelope()]).toEqual([true, false]);
+
+    await page.get('.nav-tutorial__button').trigger('click');
+    await flushPromises();
+    expect(sent(fake, '/api/red-packets/active-campaign')).toHaveLength(1);
+    expect([tutorial(), envelope()]).toEqual([false, true]);
   });
 
   it('runs the pending 2000 ms check after a hide, but no half-hour check', async () => {

@@ -13,7 +13,7 @@ import { createArticle } from '../../net/endpoints/articles';
 import { applyGallery } from '../../net/endpoints/images';
 import { createSeries } from '../../net/endpoints/series';
 import { platform } from '../../platform';
-import { readToken } from '../../session/token-vault';
+import { useAuthStore } from '../../session/store';
 
 export type SheetKind = 'gallery' | 'article' | 'talk' | 'series';
 export type EmojiFieldKey = 'galleryTitle' | 'articleContent' | 'talkContent' | 'seriesDescription';
@@ -51,7 +51,7 @@ export function usePublishing(reload: () => Promise<void>) {
   const ui = () => platform().ui;
 
   function openPublishSheet(kind: SheetKind): void {
-    if (!readToken()) {
+    if (!useAuthStore().isLogin) {
       void openLogin(CIRCLE_URL).catch(() => undefined);
       return;
     }

@@ -10,7 +10,7 @@ import { fetchImages } from '../../net/endpoints/images';
 import { fetchSeriesList } from '../../net/endpoints/series';
 import { fetchMyFollowing } from '../../net/endpoints/users';
 import { platform } from '../../platform';
-import { readToken } from '../../session/token-vault';
+import { useAuthStore } from '../../session/store';
 import {
   bookmarkTargetOf,
   channelEntries,
@@ -29,7 +29,7 @@ const SERIES_LIMIT = 12;
 
 /** Without a session, or on any failure: nobody. */
 async function loadFollowedIds(): Promise<Set<number>> {
-  if (!readToken()) return new Set();
+  if (!useAuthStore().isLogin) return new Set();
   try {
     const users = await fetchMyFollowing<{ id?: unknown }>();
     return new Set(users.map((u) => Number(u?.id)).filter((id) => Number.isFinite(id) && id !== 0));
@@ -40,7 +40,7 @@ async function loadFollowedIds(): Promise<Set<number>> {
 
 /** Without a session, or on any failure: nothing bookmarked. */
 async function loadBookmarkList(): Promise<ContentItem[]> {
-  if (!readToken()) return [];
+  if (!useAuthStore().isLogin) return [];
   try {
     return await fetchMyBookmarks();
   } catch {
@@ -112,7 +112,7 @@ export function useCircleLists() {
   }
 
   async function toggleEntryBookmark(entry: CircleEntry): Promise<void> {
-    if (!readToken()) {
+    if (!useAuthStore().isLogin) {
       await openLogin(CIRCLE_URL).catch(() => undefined);
       return;
     }

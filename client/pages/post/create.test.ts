@@ -53,6 +53,27 @@ describe('the post page', () => {
     expect(fake.control.http.requests).toEqual([]);
   });
 
+  it('keeps the emoji panel open for picks and closes it on a tap in the text or anywhere else', async () => {
+    await openPost();
+    const panel = () => page.find('.emoji-panel').exists();
+    const toggle = () => page.find('.emoji-field__toggle');
+    const taps: Array<[string, () => ReturnType<typeof page.find>, boolean]> = [
+      ['a picture in the panel', () => page.find('.emoji-panel__cell'), true],
+      ['the content text', () => page.find('textarea[placeholder="写下你想说的..."]'), false],
+      ['the title field', () => page.find('input[placeholder="请输入标题"]'), false],
+      ['the content label', () => page.find('.pub-field .pub-label'), false],
+    ];
+    for (const [name, target, stays] of taps) {
+      if (!panel()) await toggle().trigger('click');
+      expect(panel(), name).toBe(true);
+      await target().trigger('click');
+      expect(panel(), name).toBe(stays);
+    }
+    await toggle().trigger('click');
+    await toggle().trigger('click');
+    expect(panel()).toBe(false);
+  });
+
   it('sends a series entry to the article endpoint untrimmed, then goes home after 800 ms', async () => {
     const fake = await openPost();
     fake.control.http.on('POST', '/api/articles', { data: { id: 60 } });

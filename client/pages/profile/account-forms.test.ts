@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createAccountForms, fillAccountForms, maskPhone } from './account-forms';
+import { createAccountForms, emailToSave, fillAccountForms, maskPhone, profileValuesOf } from './account-forms';
 
 describe('the account forms', () => {
   it('fill from the user, keeping what the user is editing when the record reloads', () => {
@@ -34,5 +34,24 @@ describe('the account forms', () => {
     [undefined, '未绑定手机号'],
   ])('masks the phone %j as %s', (phone, text) => {
     expect(maskPhone(phone)).toBe(text);
+  });
+});
+
+describe('the e-mail field', () => {
+  it.each([
+    ['a made-up address of registration', 'mika@users.tovu.invalid', ''],
+    ['one in other letter case', '13800000009@Users.TOVU.invalid', ''],
+    ['a real address', 'mika@example.cn', 'mika@example.cn'],
+    ['one that only mentions the domain', 'users.tovu.invalid@example.cn', 'users.tovu.invalid@example.cn'],
+  ])('shows %s as %j', (_, email, shown) => {
+    expect(profileValuesOf({ email }).email).toBe(shown);
+  });
+
+  it.each([
+    ['an untouched empty field keeps the made-up address', '', 'mika@users.tovu.invalid', 'mika@users.tovu.invalid'],
+    ['a typed address replaces it', ' me@example.cn ', 'mika@users.tovu.invalid', 'me@example.cn'],
+    ['an emptied real address is cleared', '', 'old@example.cn', ''],
+  ])('%s', (_, field, stored, saved) => {
+    expect(emailToSave(field, stored)).toBe(saved);
   });
 });

@@ -1,7 +1,7 @@
 // The forms of the account settings. The profile and phone forms follow the user record as it
 // reloads, except for the fields the user is editing: a reload every 15 s must not undo typing.
 import { reactive } from 'vue';
-import type { UserRecord } from '../../session/user';
+import { isGeneratedEmail, type UserRecord } from '../../session/user';
 
 export interface ProfileFormValues {
   nickname: string;
@@ -61,7 +61,15 @@ function hideFlag(value: unknown): 0 | 1 {
 }
 
 export function profileValuesOf(user: UserRecord): ProfileFormValues {
-  return { nickname: text(user.nickname), bio: text(user.bio), email: text(user.email), hide_profile: hideFlag(user.hide_profile) };
+  const email = text(user.email);
+  return { nickname: text(user.nickname), bio: text(user.bio), email: isGeneratedEmail(email) ? '' : email, hide_profile: hideFlag(user.hide_profile) };
+}
+
+/** The e-mail to save: what the field holds; an empty field keeps a made-up address as stored. */
+export function emailToSave(field: string, stored: unknown): string {
+  const typed = field.trim();
+  const kept = text(stored);
+  return typed === '' && isGeneratedEmail(kept) ? kept : typed;
 }
 
 export function createAccountForms() {

@@ -5,6 +5,7 @@ import { failureText } from '../../net/errors';
 import {
   bindPhone,
   changePassword,
+  endSession,
   fetchMe,
   fetchMyDevices,
   submitIdentity,
@@ -15,7 +16,7 @@ import { useSmsSender } from '../../session/sms-sender';
 import type { UserRecord } from '../../session/user';
 import { isValidIdCard, isValidPassword, isValidPhone, isValidRealName } from '../../session/validators';
 import { hasUpdate, manualUpdateCheck, readInstalledVersion } from '../../update';
-import { profileValuesOf, type PasswordMode } from './account-forms';
+import { emailToSave, profileValuesOf, type PasswordMode } from './account-forms';
 import { LOGIN_BACK_TO_PROFILE, type ProfileCentre } from './profile-centre';
 import { useUpdateDialog } from '../../components/update/useUpdateDialog';
 
@@ -52,7 +53,7 @@ export function useAccountSettings(centre: ProfileCentre) {
     if (!nickname) return toast('请输入昵称');
     busy.value.saving = true;
     try {
-      const answer = await updateMe({ nickname, bio: values.bio.trim(), email: values.email.trim(), hide_profile: values.hide_profile ? 1 : 0 });
+      const answer = await updateMe({ nickname, bio: values.bio.trim(), email: emailToSave(values.email, auth.user?.email), hide_profile: values.hide_profile ? 1 : 0 });
       const saved = recordOf<UserRecord>(answer);
       if (saved) {
         auth.saveLogin(auth.token, saved);
@@ -170,14 +171,23 @@ export function useAccountSettings(centre: ProfileCentre) {
   const devicesOpen = ref(false);
   const devices = ref<DeviceRecord[]>([]);
 
-  async function openDevices(): Promise<void> {
-    devicesOpen.value = true;
+  async function loadDevices(): Promise<void> {
     try {
       devices.value = await fetchMyDevices<DeviceRecord>();
     } catch {
       devices.value = [];
     }
   }
+
+  async function openDevices(): Promise<void> {
+    devicesOpen.value = true;
+    await loadDevices();
+  }
+
+  // The settings row counts the devices: they load with the sheet, not only with the list.
+  watch(sheetOpen, (open) => {
+    if (open && auth.isLogin) void loadDevices();
+  });
 
   // ── version and update ─────────────────────────────────────────────────
   const versionText = ref('v1.0.49');
@@ -215,6 +225,9 @@ export function useAccountSettings(centre: ProfileCentre) {
 
   // ── logout ─────────────────────────────────────────────────────────────
   function logout(): void {
+    // The backend ends the session too; sent with the token before it goes, and whatever it
+    // answers (an older backend has no such call) the local logout has happened.
+    endSession().catch(() => undefined);
     auth.logout();
     toast('已退出登录', true);
   }

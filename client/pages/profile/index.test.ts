@@ -248,6 +248,13 @@ describe('the password change', () => {
 });
 
 describe('the settings sheet', () => {
+  it('counts the devices as soon as it opens, before the list is opened', async () => {
+    const { page, fake } = await openProfile();
+    fake.control.http.on('GET', '/api/users/me/devices', { data: [{ id: 1, name: 'APP 设备-7K2Q', platform: 'APP 设备', current: true }] });
+    await openSettings(page);
+    await vi.waitFor(() => expect(page.find('[data-test=row-devices]').text()).toContain('当前共 1 台设备登录过该账号'));
+  });
+
   it('masks the bound phone and shows the build version where the runtime cannot be read', async () => {
     const { page } = await openProfile({ runtime: false });
     await openSettings(page);
@@ -256,13 +263,22 @@ describe('the settings sheet', () => {
     expect(page.find('[data-test=row-version]').text()).toContain('最新');
   });
 
-  it('logs out to the signed-out screen', async () => {
-    const { page, auth, toasts } = await openProfile();
+  it.each([
+    ['ends the session on the backend', { data: {} }],
+    ['an older backend without the call', { status: 404, data: { detail: '未找到' } }],
+    ['a session the backend had already ended', { status: 401, data: { detail: '登录已过期' } }],
+    ['no network', 'network'],
+  ] as const)('logs out to the signed-out screen: %s', async (_, answer) => {
+    const { page, auth, toasts, fake, sent } = await openProfile({ user: { ...DEMO, verified: false } });
+    const http = fake.control.http;
+    http.on('POST', '/api/auth/logout', answer === 'network' ? http.networkError('网络错误') : answer);
     await openSettings(page);
     await page.find('[data-test=logout]').trigger('click');
     expect(auth.isLogin).toBe(false);
     expect(toasts()).toEqual(['已退出登录']);
     await vi.waitFor(() => expect(page.find('[data-test=profile-signed-out]').exists()).toBe(true));
+    expect(sent('POST', '/api/auth/logout').map((r) => r.headers.Authorization)).toEqual(['Bearer token-1']);
+    expect(fake.control.nav.calls.filter((c) => c.op === 'relaunch')).toEqual([]);
   });
 });
 

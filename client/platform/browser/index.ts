@@ -90,7 +90,9 @@ export function startBrowserPlatform(options: BrowserBootOptions): BrowserPlatfo
     nav: host.facility,
     app: lifecycle.facility,
     bus: createEventBus(),
-    storage: createBrowserStorage(options.identity.appId),
+    // The web edition is another installation: it keeps its own session and preferences, so the
+    // app at / and the web pages under /ios/ of one browser never read each other's token.
+    storage: createBrowserStorage(appMode ? options.identity.appId : `${options.identity.appId}@web`),
     http: createBrowserHttp(),
     ui: createBrowserUi(overlays),
     clipboard: createBrowserClipboard(),
@@ -118,7 +120,7 @@ export function startBrowserPlatform(options: BrowserBootOptions): BrowserPlatfo
     if (document.visibilityState === 'hidden') lifecycle.background();
     else lifecycle.foreground();
   });
-  installHistoryTrap(host, overlays, (page) => host.titleOf(page));
+  installHistoryTrap(host, overlays, (page) => host.titleOf(page), options.routes);
   if (boot.testHooks) {
     installTestHooks({ lifecycle, nav: host.facility, runtime, installs: installer.log, notifications: notifications?.log ?? [] });
   }

@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { defineComponent, h, ref, type Component } from 'vue';
 import { routes } from '../../app/routes';
 import { onPageHide, onPageLoad, onPageShow, onPageUnload, onPullDownRefresh, usePage } from '../page-hooks';
-import { createNavigationHost } from './navigation';
+import { openOutsideAddress } from './history';
+import { createNavigationHost, MAX_DEPTH } from './navigation';
 import PageHost from './PageHost.vue';
 
 function setup(options: { failing?: string } = {}) {
@@ -124,5 +125,32 @@ describe('page host', () => {
     nav.endRefresh();
     await flushPromises();
     expect(host.refreshing[id]).toBe(false);
+  });
+});
+
+describe('an address the app did not write', () => {
+  it.each([
+    ['a page', '#/pages/series/list', ['pages/index/index', 'pages/news/list', 'pages/series/list'], true],
+    ['a page with its query', '#/pages/article/detail?id=5', ['pages/index/index', 'pages/news/list', 'pages/article/detail'], true],
+    ['a tab page', '#/pages/activity/list', ['pages/activity/list'], true],
+    ['a tab page with a query, which is no tab switch', '#/pages/profile/index?from=x', ['pages/profile/index'], true],
+    ['the page on top', '#/pages/news/list', ['pages/index/index', 'pages/news/list'], false],
+    ['no page', '#/pages/nowhere/at-all', ['pages/index/index', 'pages/news/list'], false],
+    ['nothing', '', ['pages/index/index', 'pages/news/list'], false],
+  ])('opens %s as a link would', async (_, hash, stack, opened) => {
+    const { host, nav } = setup();
+    await host.start('/pages/index/index', '/pages/index/index');
+    await nav.push('/pages/news/list');
+    expect(await openOutsideAddress(host, routes, hash)).toBe(opened);
+    await flushPromises();
+    expect(nav.stack().map((p) => p.route)).toEqual(stack);
+  });
+
+  it('opens the page on its own when the stack is full', async () => {
+    const { host, nav } = setup();
+    await host.start('/pages/index/index', '/pages/index/index');
+    for (let i = 1; i < MAX_DEPTH; i++) await nav.push(`/pages/article/detail?id=${i}`);
+    await openOutsideAddress(host, routes, '#/pages/series/list');
+    expect(nav.stack().map((p) => p.route)).toEqual(['pages/series/list']);
   });
 });

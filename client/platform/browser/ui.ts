@@ -96,6 +96,7 @@ export function createBrowserUi(overlays: OverlayStack): Ui {
       shellState.statusBar = { ...options };
       setThemeColor(options.color);
     },
+    dialogLayer: overlayTarget,
     setBackground(color) {
       shellState.background = color;
       document.documentElement.style.background = color;
