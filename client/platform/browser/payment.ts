@@ -3,26 +3,13 @@
 import { PlatformError, type Payment } from '../types';
 import type { OverlayStack } from './overlays';
 import { overlayTarget } from './shell-state';
+import './payment.css';
 
 export const CASHIER_SOURCE = 'tovu-sandbox-cashier';
-const STYLE_ID = 'pf-cashier-style';
 
 export interface CashierResult {
   source: string;
   resultStatus: string;
-}
-
-function installStyle(): void {
-  if (document.getElementById(STYLE_ID)) return;
-  const style = document.createElement('style');
-  style.id = STYLE_ID;
-  style.textContent = `
-.pf-cashier{position:fixed;inset:0;z-index:1600}
-.pf-cashier__sheet{position:absolute;inset:0}
-.pf-cashier__frame{display:block;width:100%;height:100%;border:0;background:transparent;color-scheme:normal}
-.pf-cashier__close{position:absolute;top:calc(8px + env(safe-area-inset-top,0px));right:8px;z-index:1;width:44px;height:44px;border:0;border-radius:50%;background:rgba(255,255,255,0.16);color:#fff;font-size:26px;line-height:1;cursor:pointer}
-`;
-  document.head.appendChild(style);
 }
 
 /** The outcome of one cashier message: paid, refused with a text, or not ours. */
@@ -48,7 +35,6 @@ export function createBrowserPayment(options: { overlays: OverlayStack; base: ()
       } catch {
         return Promise.reject(new PlatformError('payment provider not configured', 'unavailable'));
       }
-      installStyle();
       open = true;
       return new Promise<void>((resolve, reject) => {
         const root = document.createElement('div');
