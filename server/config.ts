@@ -32,6 +32,8 @@ export interface AppConfigServer {
   };
   /** How long the sandbox cashier's "支付（通知延迟）" holds the payment back, ms. */
   sandboxNotifyDelayMs: number;
+  /** How long an unpaid order holds its tickets and red packets, ms (15 minutes; shorter only for tests). */
+  orderTtlMs: number;
   /** Which proxies to believe about the client's address (Fastify's trustProxy); false = none. */
   trustProxy: boolean | number | string;
   /** Connection and request limits of the HTTP server. */
@@ -111,6 +113,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): AppConf
       notifyUrl: env.ALIPAY_NOTIFY_URL || (env.PUBLIC_ORIGIN ? `${env.PUBLIC_ORIGIN.replace(/\/$/, '')}/api/payments/alipay/notify` : ''),
     },
     sandboxNotifyDelayMs: Number(env.SANDBOX_NOTIFY_DELAY_MS ?? 15000) || 15000,
+    orderTtlMs: Number(env.ORDER_TTL_MS ?? 15 * 60_000) || 15 * 60_000,
     trustProxy: trustProxy(env.TRUST_PROXY),
     http: {
       // Long enough for a 10 MB picture over a slow mobile link; a trickling client is cut off after it.

@@ -11,7 +11,7 @@ import type { UpdateTables } from './tables/updates';
 import type { LimitTables } from './tables/limits';
 
 // One interface per area under tables/.
-export interface Database extends AccountTables, SocialTables, ContentTables, RedPacketTables, NotificationTables, UpdateTables, LimitTables, TicketTables, InteractionTables, ServiceTables {
+export interface Database extends AccountTables, SocialTables, ContentTables, RedPacketTables, NotificationTables, UpdateTables, TicketTables, InteractionTables, LimitTables, ServiceTables {
   schema_migrations: { name: string; applied_at: number };
 }
 

@@ -109,7 +109,7 @@ const addIntel: OpsCommand = {
 };
 
 const addCampaign: OpsCommand = {
-  usage: '--name T --min YUAN --max YUAN [--packet-name T] [--quota N] [--days N] [--starts TIME] [--valid-days N] [--min-spend YUAN] [--stackable]',
+  usage: '--name T --min YUAN --max YUAN [--packet-name T] [--quota N] [--days N] [--starts TIME] [--valid-days N] [--min-spend YUAN] [--stackable] [--activity N] [--ticket-type N]',
   async run(ctx) {
     const name = required(ctx, 'name');
     const min = fen(ctx, 'min');
@@ -124,6 +124,9 @@ const addCampaign: OpsCommand = {
       max_amount_fen: max,
       min_spend_fen: fen(ctx, 'min-spend', 0),
       stackable: ctx.flags.stackable === 'true' ? 1 : 0,
+      // Packets drawn from it apply only to this activity or ticket type.
+      scope_activity_id: wholeNumber(ctx, 'activity', 1, null),
+      scope_ticket_type_id: wholeNumber(ctx, 'ticket-type', 1, null),
       valid_days: wholeNumber(ctx, 'valid-days', 1, 30) ?? 30,
       starts_at: starts,
       ends_at: ends,

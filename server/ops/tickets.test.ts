@@ -6,6 +6,7 @@ import { runOps } from '../testing/ops';
 import { picture } from '../testing/content';
 import { OpsError } from './command';
 import { commands } from './tickets';
+import { commands as contentCommands } from './content';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -63,5 +64,23 @@ describe('add-redeem-code', () => {
     const u = await createUserWithToken(t);
     const r = await t.app.inject({ method: 'POST', url: '/api/red-packets/redeem', headers: u.headers, payload: { code: 'Snow-2026' } });
     expect(r.json()).toMatchObject({ amount: 8.8, min_spend: 50, stackable: true, status: 'available' });
+  });
+});
+
+describe('add-campaign with a scope', () => {
+  it('draws packets that apply only to the named activity', async () => {
+    const [made] = await ops('add-activity', ['--name', '范围展', '--city', '杭州', '--start', '2026-12-28']);
+    const activity = idOf(made);
+    await ops('add-ticket-type', ['--activity', String(activity), '--name', '票', '--price', '50']);
+    const [other] = await ops('add-activity', ['--name', '别的展', '--city', '杭州', '--start', '2026-12-28']);
+    await ops('add-ticket-type', ['--activity', String(idOf(other)), '--name', '票', '--price', '50']);
+    await runOps(t, contentCommands, 'add-campaign', ['--name', '范围红包', '--min', '3', '--max', '3', '--activity', String(activity)]);
+    const u = await createUserWithToken(t);
+    const campaign = await get<{ id: number }>('/api/red-packets/active-campaign', u.headers);
+    await t.app.inject({ method: 'POST', url: `/api/red-packets/campaigns/${campaign.id}/claim`, headers: u.headers });
+    const typeOf = async (id: number) => (await get<{ id: number }[]>(`/api/tickets/types?activity_id=${id}`))[0].id;
+    const applicable = async (typeId: number) => (await get<{ name: string }[]>(`/api/red-packets/applicable?ticket_type_id=${typeId}&quantity=1`, u.headers)).map((p) => p.name);
+    expect(await applicable(await typeOf(activity))).toEqual(['范围红包']);
+    expect(await applicable(await typeOf(idOf(other)))).toEqual([]);
   });
 });

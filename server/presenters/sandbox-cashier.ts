@@ -69,7 +69,8 @@ export const cashierJs = `'use strict';
       var bin = atob(b64);
       var bytes = new Uint8Array(bin.length);
       for (var i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
-      return JSON.parse(new TextDecoder().decode(bytes));
+      var p = JSON.parse(new TextDecoder().decode(bytes));
+      return p && typeof p.order_no === 'string' && typeof p.amount_fen === 'number' ? p : null;
     } catch (e) { return null; }
   }
 

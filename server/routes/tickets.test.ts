@@ -222,6 +222,21 @@ describe('expiry, cancel and paying again', () => {
     expect((await pay(o.order_no)).statusCode).toBe(409);
   });
 
+  it('lets a buyer take what an expired order held without anything reading it first', async () => {
+    const a = await addActivity(t);
+    const typeA = await addTicketType(t, a, { stock: 2, max_per_user: 2 });
+    const typeB = await addTicketType(t, a, { stock: 5 });
+    const u = await createUserWithToken(t);
+    const p = await giveRedPacket(t.db, u.user.id, t.clock.now());
+    await buy(u, { ticket_type_id: typeA, quantity: 2, red_packet_ids: [p] });
+    t.clock.advance(ORDER_TTL_MS + 1000);
+    // The packet was locked by the expired order of the other type.
+    expect((await buy(u, { ticket_type_id: typeB, quantity: 1, red_packet_ids: [p] })).statusCode).toBe(200);
+    // The stock and the quota of the expired order are free for the next buyer and for the same one.
+    expect((await buy(await createUserWithToken(t), { ticket_type_id: typeA, quantity: 1 })).statusCode).toBe(200);
+    expect((await buy(u, { ticket_type_id: typeA, quantity: 1 })).statusCode).toBe(200);
+  });
+
   it('cancels only the owner’s pending order, once', async () => {
     const a = await addActivity(t);
     const type = await addTicketType(t, a, { stock: 5 });

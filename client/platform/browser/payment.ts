@@ -2,8 +2,8 @@
 // draws its own dimmed backdrop and sheet, and posts its result as the gateway's result codes; only a message from that frame and origin counts.
 import { PlatformError, type Payment } from '../types';
 import type { OverlayStack } from './overlays';
-import { overlayTarget } from './shell-state';
 import './payment.css';
+import { overlayTarget } from './shell-state';
 
 export const CASHIER_SOURCE = 'tovu-sandbox-cashier';
 

@@ -79,3 +79,26 @@ export async function insertOrderRedPackets(db: Db, orderId: number, packetIds: 
     .values(packetIds.map((red_packet_id, position) => ({ order_id: orderId, red_packet_id, position })))
     .execute();
 }
+
+/** A refund request on a paid order without one waiting: answers whether this call set it. */
+export async function markRefundRequested(db: Db, id: number): Promise<boolean> {
+  const r = await db
+    .updateTable('orders')
+    .set({ refund_status: 'pending', refund_reject_reason: null })
+    .where('id', '=', id)
+    .where('status', '=', 'paid')
+    .where((eb) => eb.or([eb('refund_status', 'is', null), eb('refund_status', '=', 'rejected')]))
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
+}
+
+/** Turns a waiting refund request down: answers whether one was waiting. */
+export async function markRefundRejected(db: Db, id: number, reason: string): Promise<boolean> {
+  const r = await db
+    .updateTable('orders')
+    .set({ refund_status: 'rejected', refund_reject_reason: reason })
+    .where('id', '=', id)
+    .where('refund_status', '=', 'pending')
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
+}

@@ -65,19 +65,18 @@ export async function returnSoldStock(db: Db, id: number, qty: number): Promise<
 
 /** Adds `qty` to what the user holds of a type while it stays within `max`; answers whether it did. */
 export async function takeQuota(db: Db, userId: number, typeId: number, qty: number, max: number): Promise<boolean> {
-  await db
-    .insertInto('ticket_quotas')
-    .values({ user_id: userId, ticket_type_id: typeId, held_qty: 0 })
-    .onConflict((oc) => oc.columns(['user_id', 'ticket_type_id']).doNothing())
-    .execute();
+  if (qty > max) return false;
   const r = await db
-    .updateTable('ticket_quotas')
-    .set((eb) => ({ held_qty: eb('held_qty', '+', qty) }))
-    .where('user_id', '=', userId)
-    .where('ticket_type_id', '=', typeId)
-    .where((eb) => eb(eb('held_qty', '+', qty), '<=', max))
+    .insertInto('ticket_quotas')
+    .values({ user_id: userId, ticket_type_id: typeId, held_qty: qty })
+    .onConflict((oc) =>
+      oc
+        .columns(['user_id', 'ticket_type_id'])
+        .doUpdateSet((eb) => ({ held_qty: eb('held_qty', '+', qty) }))
+        .where((eb) => eb(eb('held_qty', '+', qty), '<=', max)),
+    )
     .executeTakeFirst();
-  return Number(r.numUpdatedRows) > 0;
+  return Number(r.numInsertedOrUpdatedRows ?? 0) > 0;
 }
 
 export async function heldQuota(db: Db, userId: number, typeId: number): Promise<number> {

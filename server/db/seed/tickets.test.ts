@@ -11,7 +11,8 @@ beforeAll(async () => {
   await seedDemo(t.db, t.config, t.clock.now());
   const demo = (await findUserByUsername(t.db, 'demo'))!;
   headers = { authorization: `Bearer ${await createSession(t.db, demo.id, null, t.clock.now())}` };
-});
+  // Rendering the demo pictures is slow on a busy machine.
+}, 60_000);
 afterAll(() => t.close());
 
 const get = async <T>(url: string, h: Record<string, string> = {}) => (await t.app.inject({ method: 'GET', url, headers: h })).json<T>();

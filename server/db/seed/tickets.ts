@@ -16,8 +16,8 @@ const HOUR = 3600_000;
 const DAY = 24 * HOUR;
 
 const poster = (seed: number, palette: PictureRecipe['palette'], motif: PictureRecipe['motif'], cat: string | null): PictureRecipe => ({
-  width: 750,
-  height: 1000,
+  width: 480,
+  height: 640,
   palette,
   motif,
   seed,
@@ -25,8 +25,8 @@ const poster = (seed: number, palette: PictureRecipe['palette'], motif: PictureR
   catAt: 0.5,
 });
 const cover = (seed: number, palette: PictureRecipe['palette'], motif: PictureRecipe['motif'], cat: string | null): PictureRecipe => ({
-  width: 960,
-  height: 540,
+  width: 640,
+  height: 360,
   palette,
   motif,
   seed,
@@ -59,6 +59,7 @@ interface DemoActivity {
   tags?: string;
   description: string;
   cover: PictureRecipe;
+  /** Without posters of its own, the cover is the one poster. */
   posters: PictureRecipe[];
   guests?: string[];
   npc?: number;
@@ -108,7 +109,7 @@ const ACTIVITIES: DemoActivity[] = [
     tags: '市集,同人',
     description: '今天和明天，白马湖边的同人小市集：手作、徽章、本子和现场速写。',
     cover: cover(111, PALETTES.mint, 'balloon', FURS.ginger),
-    posters: [poster(112, PALETTES.mint, 'balloon', FURS.ginger), poster(113, PALETTES.gold, 'teacup', FURS.cream)],
+    posters: [],
     guests: ['刚来的萌新'],
     npc: 36,
     types: [
@@ -127,7 +128,7 @@ const ACTIVITIES: DemoActivity[] = [
     tags: '音乐,演出',
     description: '动漫歌曲专场，乐队与声优联合演出。门票已全部售出。',
     cover: cover(121, PALETTES.sky, 'wand', FURS.grey),
-    posters: [poster(122, PALETTES.sky, 'wand', FURS.grey)],
+    posters: [],
     npc: 260,
     types: [
       { name: '看台票', price: 180, stock: 80, sold: 80 },
@@ -145,7 +146,7 @@ const ACTIVITIES: DemoActivity[] = [
     tags: '汉服,游园',
     description: '古风市集、投壶、簪花体验，穿汉服入园可领限定书签。下周开票。',
     cover: cover(131, PALETTES.sakura, 'lantern', FURS.snow),
-    posters: [poster(132, PALETTES.sakura, 'lantern', FURS.snow)],
+    posters: [],
     npc: 58,
     types: [{ name: '游园票', price: 68, stock: 400, saleStartDays: 7 }],
   },
@@ -160,7 +161,7 @@ const ACTIVITIES: DemoActivity[] = [
     tags: '漫展',
     description: '已经结束的秋季嘉年华，感谢每一位到场的同好。',
     cover: cover(141, PALETTES.sunset, 'camera', FURS.ginger),
-    posters: [poster(142, PALETTES.sunset, 'camera', FURS.ginger)],
+    posters: [],
     npc: 410,
     types: [{ name: '单日票', price: 80, stock: 1000, sold: 640, saleEndDays: -30 }],
   },
@@ -176,7 +177,7 @@ const ACTIVITIES: DemoActivity[] = [
     tags: '线上,声优',
     description: '在家也能参加的声优见面会，报名免费，开播前在票夹里领取入场码。',
     cover: cover(151, PALETTES.lavender, 'book', FURS.ink),
-    posters: [poster(152, PALETTES.lavender, 'book', FURS.ink)],
+    posters: [],
     npc: 88,
     types: [{ name: '免费报名', price: 0, stock: null, maxPerUser: 1 }],
   },
@@ -191,7 +192,7 @@ const ACTIVITIES: DemoActivity[] = [
     tags: '游戏,展会',
     description: '独立游戏试玩与开发者分享。门票由主办方在站外发售。',
     cover: cover(161, PALETTES.night, 'camera', null),
-    posters: [poster(162, PALETTES.night, 'camera', null)],
+    posters: [],
     npc: 75,
     external: 'https://tickets.example.com/sz-game-expo',
     types: [],
@@ -225,8 +226,11 @@ async function store(config: AppConfigServer, recipe: PictureRecipe, now: number
 export async function seedTickets(db: Db, config: AppConfigServer, now: number): Promise<void> {
   const activityIds: number[] = [];
   const typeIds: number[][] = [];
-  for (const a of ACTIVITIES) {
-    const [coverPath, ...posterPaths] = await Promise.all([store(config, a.cover, now), ...a.posters.map((p) => store(config, p, now))]);
+  // All pictures at once: rendering is what takes the time of a first start.
+  const pictures = await Promise.all(ACTIVITIES.map((a) => Promise.all([a.cover, ...a.posters].map((r) => store(config, r, now)))));
+  for (const [n, a] of ACTIVITIES.entries()) {
+    const [coverPath, ...own] = pictures[n];
+    const posterPaths = own.length ? own : [coverPath];
     const id = await insertActivity(db, {
       name: a.name,
       city: a.city,

@@ -38,7 +38,7 @@ import { serverSecret } from '../server-secret';
 import { makeEntryCode } from './entry-codes';
 import { SALE_REFUSALS, activityEnded, remainingOf, saleStatusOf } from './sale-state';
 
-/** An unpaid order holds its tickets and red packets this long. */
+/** An unpaid order holds its tickets and red packets this long (the ORDER_TTL_MS setting, for tests). */
 export const ORDER_TTL_MS = 15 * 60_000;
 /** The most tickets one order may hold, whatever the type allows. */
 export const MAX_TICKETS_PER_ORDER = 10;
@@ -67,15 +67,29 @@ const subjectOf = (activityName: string, typeName: string) => `${activityName} $
  * A free order (total 0) is paid at once.
  */
 export async function createOrder(deps: AppDeps, userId: number, input: CreateOrderInput): Promise<OrderView> {
-  const { db, now: clock } = deps;
-  const now = clock();
+  const now = deps.now();
   const contactName = input.contactName.trim();
   const contactPhone = input.contactPhone.trim();
   if (!contactName || !contactPhone) throw badRequest('请填写联系人姓名和手机号');
   if (!Number.isInteger(input.quantity) || input.quantity < 1) throw badRequest('购买数量无效');
   if (input.quantity > MAX_TICKETS_PER_ORDER) throw badRequest(`每单最多购买${MAX_TICKETS_PER_ORDER}张`);
-  await expireDueOrders(deps, { ticketTypeId: input.ticketTypeId });
+  try {
+    return await createOrderOnce(deps, userId, input, now);
+  } catch (e) {
+    // Expired orders may still hold the stock, quota or packets asked for: let them go and try once more.
+    if (!(e instanceof HttpError) || e.statusCode !== 409 || !HELD_REFUSAL.test(e.detail)) throw e;
+    const freed = (await expireDueOrders(deps, { ticketTypeId: input.ticketTypeId })) + (await expireDueOrders(deps, { userId }));
+    if (freed === 0) throw e;
+    return createOrderOnce(deps, userId, input, now);
+  }
+}
 
+const HELD_REFUSAL = /已售罄|余票不足|每人限购|红包不可用/;
+
+async function createOrderOnce(deps: AppDeps, userId: number, input: CreateOrderInput, now: number): Promise<OrderView> {
+  const { db } = deps;
+  const contactName = input.contactName.trim();
+  const contactPhone = input.contactPhone.trim();
   return db.transaction().execute(async (trx) => {
     const type = await findTicketType(trx, input.ticketTypeId);
     const activity = type ? await findActivity(trx, type.activity_id) : undefined;
@@ -122,7 +136,7 @@ export async function createOrder(deps: AppDeps, userId: number, input: CreateOr
       contact_phone: contactPhone.slice(0, 20),
       pay_channel: null,
       trade_no: null,
-      expires_at: now + ORDER_TTL_MS,
+      expires_at: now + (deps.config.orderTtlMs || ORDER_TTL_MS),
       paid_at: null,
       cancelled_at: null,
       refunded_at: null,

@@ -2,7 +2,9 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { call } from '../../testing/accounts';
 import { createUserWithToken, makeTestApp, type TestApp } from '../../testing/harness';
 import { addActivity, addTicketType, contact, giveRedPacket } from '../../testing/tickets';
+import { markRefundRejected, markRefundRequested } from '../../db/repos/orders';
 import { findSandboxTrade } from '../../db/repos/payments';
+import { listOrderCodes, takeCodeUse } from '../../db/repos/ticket-codes';
 import { refundOrder } from './orders';
 
 let t: TestApp;
@@ -69,4 +71,23 @@ it('refuses a request number already used for another order', async () => {
   const two = await paidOrder();
   await refundOrder(deps(), { orderNo: one.o.order_no, requestNo: 'shared-no', reason: 'x' });
   await expect(refundOrder(deps(), { orderNo: two.o.order_no, requestNo: 'shared-no', reason: 'x' })).rejects.toMatchObject({ statusCode: 409 });
+});
+
+it('counts check-ins on a code only while it has uses left, also when scanned twice at once', async () => {
+  const { o } = await paidOrder();
+  const order = (await t.db.selectFrom('orders').select('id').where('order_no', '=', o.order_no).executeTakeFirstOrThrow()).id;
+  const [code] = await listOrderCodes(t.db, order);
+  const scans = await Promise.all([takeCodeUse(t.db, code.id, t.clock.now()), takeCodeUse(t.db, code.id, t.clock.now())]);
+  expect(scans.sort()).toEqual([false, true]);
+  expect((await listOrderCodes(t.db, order))[0].used_count).toBe(1);
+});
+
+it('lets one refund request wait at a time and shows a refusal with its reason', async () => {
+  const { u, o } = await paidOrder();
+  const id = (await t.db.selectFrom('orders').select('id').where('order_no', '=', o.order_no).executeTakeFirstOrThrow()).id;
+  expect([await markRefundRequested(t.db, id), await markRefundRequested(t.db, id)]).toEqual([true, false]);
+  expect(await markRefundRejected(t.db, id, '活动当天不支持退票')).toBe(true);
+  const mine = (await call(t, 'GET', '/api/tickets/orders/my', { headers: u.headers })).json<{ order_no: string; refund_status: string; refund_reject_reason: string }[]>();
+  expect(mine.find((x) => x.order_no === o.order_no)).toMatchObject({ refund_status: 'rejected', refund_reject_reason: '活动当天不支持退票' });
+  expect(await markRefundRequested(t.db, id)).toBe(true);
 });
