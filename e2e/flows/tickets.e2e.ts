@@ -8,7 +8,7 @@ import { insertTicketType } from '../../server/db/repos/ticket-types';
 import { localDate } from '../../server/presenters/time';
 import { addRedeemCode, giveRedPacket } from '../../server/testing/tickets';
 import { appContext, onPage, waitForPage } from '../support/app';
-import { openSignedIn } from '../support/session';
+import { demoSession, openSignedIn } from '../support/session';
 import { browserSuite, screenshotDir } from '../support/suite';
 
 const suite = browserSuite({ seed: true });
@@ -250,6 +250,41 @@ describe('the located city', () => {
     const stored = await page.evaluate(() => localStorage.getItem('cn.tovu.app/activity:located-city'));
     expect(JSON.parse(stored ?? '{}')).toMatchObject({ city: '杭州', method: 'amap-regeo' });
     await shoot(page, 'list-located');
+  });
+});
+
+describe('home banners', () => {
+  it.each([
+    ['an activity', /^\/activity\/\d+$/, 'pages/activity/detail', '[data-test=buy]'],
+    ['the red-packet wallet', /^\/?pages\/coupon\/my$/, 'pages/coupon/my', '[data-test=redeem]'],
+  ])('open the real page of %s', async (_, link, route, control) => {
+    const banners = (await (await fetch(`${suite.server.baseUrl}/api/banners`)).json()) as Array<{ title: string; link_url: string }>;
+    const index = banners.slice(0, 5).findIndex((b) => link.test(b.link_url));
+    expect(index).toBeGreaterThanOrEqual(0);
+    const context = suite.keep(await appContext(suite.browser, suite.server.baseUrl, { tutorialSeen: true }));
+    const session = await demoSession(suite.server, 'demo');
+    await context.addInitScript((s) => {
+      localStorage.setItem('cn.tovu.app/token', JSON.stringify(s.token));
+      localStorage.setItem('cn.tovu.app/user', JSON.stringify(JSON.stringify(s.user)));
+    }, session);
+    const page = await context.newPage();
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.goto('/');
+    // the carousel brings the slide round by itself; the tap waits until it rests in view
+    await onPage(page, 'pages/index/index').locator('[data-test=banner-slide]').nth(index).tap({ timeout: 20_000 });
+    await onPage(page, route).locator(control).waitFor();
+    if (route === 'pages/activity/detail') {
+      await onPage(page, route).locator('.detail__name', { hasText: banners[index].title }).waitFor();
+      await onPage(page, route).locator('[data-test=comment-heading]').waitFor();
+      await shoot(page, 'detail-demo');
+      await onPage(page, route).locator('[data-test=comment-heading]').scrollIntoViewIfNeeded();
+      await shoot(page, 'detail-demo-comments');
+      const detail = onPage(page, route);
+      await detail.locator('[data-test=comment-input]').fill('早鸟票已入手，现场见！');
+      await detail.locator('[data-test=comment-send]').click();
+      await detail.locator('[data-test=comment-heading]', { hasText: '评论 1' }).waitFor();
+      await detail.getByText('早鸟票已入手，现场见！').waitFor();
+    }
   });
 });
 

@@ -4,6 +4,7 @@ import { addArticle, addNews, addSeries } from '../testing/content';
 import { deleteCommentAsAdmin, listThread, reviewComment } from '../services/comments';
 import { queryPlans } from '../testing/query-plans';
 import { addActivity } from '../testing/tickets';
+import { insertComment } from '../db/repos/comments';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -108,6 +109,18 @@ describe('POST /api/comments', () => {
     ]);
     const roots = await t.db.selectFrom('comments').select(['id', 'root_id']).where('id', 'in', [r1.id, r2.id]).execute();
     expect(roots.every((r) => r.root_id === top.id)).toBe(true);
+  });
+});
+
+describe('the publishing limit', () => {
+  it('refuses a writer’s comments beyond the per-minute limit with 429, counting nothing', async () => {
+    const { id } = await article();
+    const { headers } = await createUserWithToken(t);
+    const answers: number[] = [];
+    for (let i = 0; i < t.config.publishPerMinute + 1; i += 1) answers.push((await post(headers, { target_type: 'article', target_id: id, content: `第${i}条` })).statusCode);
+    expect(answers.at(-1)).toBe(429);
+    expect(answers.slice(0, -1).every((s) => s === 200)).toBe(true);
+    expect(await articleCount(id)).toBe(t.config.publishPerMinute);
   });
 });
 
@@ -253,11 +266,13 @@ describe('GET /api/comments', () => {
 
   it('reads a thread of 200 comments and their writers in one query on the target index', async () => {
     const { id } = await article();
-    const a = await createUserWithToken(t);
-    let parent: number | undefined;
+    const a = await createUser(t.db);
+    // Straight into the table: one writer may publish only so many comments a minute.
+    let top = 0;
     for (let i = 0; i < 200; i += 1) {
-      const c = await say(a.headers, 'article', id, `c${i}`, i % 2 === 1 ? parent : undefined);
-      if (i % 2 === 0) parent = c.id;
+      const reply = i % 2 === 1;
+      const c = await insertComment(t.db, { target_type: 'article', target_id: id, parent_id: reply ? top : null, root_id: reply ? top : null, user_id: a.id, content: `c${i}`, created_at: t.clock.now() + i });
+      if (!reply) top = c;
     }
     expect(await thread('article', id)).toHaveLength(200);
     const plans = await queryPlans(t.config.databaseFile, (db) => listThread(db, 'article', id, null));

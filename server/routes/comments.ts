@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import type { AppDeps } from '../app';
+import type { AppDeps } from '../deps';
 import { currentUser } from '../plugins/auth';
 import { presentComment } from '../presenters/comment';
 import { commentTarget, deleteOwnComment, listThread, postComment } from '../services/comments';
@@ -26,7 +26,7 @@ export const commentsRoutes: FastifyPluginAsync<AppDeps> = async (instance, { db
     return (await listThread(db, type, request.query.target_id, viewer)).map(presentComment);
   });
 
-  app.post('/api/comments', { config: { auth: 'user' }, schema: { body: NewComment } }, async (request) => {
+  app.post('/api/comments', { config: { auth: 'user', publish: true }, schema: { body: NewComment } }, async (request) => {
     const user = currentUser(request);
     return presentComment(await postComment(db, user.id, request.body, now()));
   });
