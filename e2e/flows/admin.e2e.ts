@@ -3,10 +3,10 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { insertActivity } from '../../server/db/repos/activities';
-import { insertRedPacket } from '../../server/db/repos/red-packets';
 import { insertTicketType } from '../../server/db/repos/ticket-types';
 import { findUserByUsername } from '../../server/db/repos/users';
 import { localDate } from '../../server/presenters/time';
+import { DAY_MS, giveRedPacket } from '../../server/testing/tickets';
 import { appContext, onPage } from '../support/app';
 import { demoToken } from '../support/session';
 import { browserSuite, screenshotDir } from '../support/suite';
@@ -146,8 +146,6 @@ describe('admin edition, signed in as an administrator', () => {
   });
 });
 
-const DAY_MS = 24 * 3600 * 1000;
-
 /** An activity open today with one ticket type, and a red packet in the buyer's wallet (operators create these outside the app). */
 async function ticketFixture(buyer: string) {
   const db = suite.server.db;
@@ -164,23 +162,7 @@ async function ticketFixture(buyer: string) {
   });
   const typeId = await insertTicketType(db, { activity_id: activityId, name: '单日票', price_fen: 3900, stock: 100, max_per_user: 4, sale_start: now - DAY_MS, sale_end: null, created_at: now });
   const user = await findUserByUsername(db, buyer);
-  const packetId = await insertRedPacket(db, {
-    user_id: user!.id,
-    name: '入场红包',
-    amount_fen: 500,
-    min_spend_fen: 0,
-    stackable: 0,
-    scope_activity_id: null,
-    scope_ticket_type_id: null,
-    valid_from: now - DAY_MS,
-    valid_until: now + 30 * DAY_MS,
-    source: 'grant',
-    source_id: null,
-    locked_order_id: null,
-    used_order_id: null,
-    used_at: null,
-    created_at: now,
-  });
+  const packetId = await giveRedPacket(db, user!.id, now, { name: '入场红包' });
   return { activityId, typeId, packetId };
 }
 
