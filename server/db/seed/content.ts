@@ -14,7 +14,7 @@ import { insertSeries } from '../repos/series';
 import { findUserByUsername, insertUser } from '../repos/users';
 import type { Db } from '../schema';
 import type { ArticleCategory, SeriesStatus } from '../tables/content';
-import { FURS, PALETTES, renderPicture, type PictureRecipe } from './pictures';
+import { FURS, PALETTES, pictureShape, renderPicture, type PictureRecipe } from './pictures';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -29,42 +29,11 @@ const AUTHOR_ACCOUNTS: Record<Author, { username: string; nickname: string }> = 
   hanfu: { username: 'nophone', nickname: '没绑手机的阿梦' },
 };
 
-const wide = (seed: number, palette: PictureRecipe['palette'], motif: PictureRecipe['motif'], cat: string | null, catAt = 0.42): PictureRecipe => ({
-  width: 960,
-  height: 640,
-  palette,
-  motif,
-  seed,
-  cat,
-  catAt,
-});
-const tall = (seed: number, palette: PictureRecipe['palette'], motif: PictureRecipe['motif'], cat: string | null): PictureRecipe => ({
-  width: 750,
-  height: 1000,
-  palette,
-  motif,
-  seed,
-  cat,
-  catAt: 0.4,
-});
-const banner = (seed: number, palette: PictureRecipe['palette'], motif: PictureRecipe['motif'], cat: string | null): PictureRecipe => ({
-  width: 1200,
-  height: 560,
-  palette,
-  motif,
-  seed,
-  cat,
-  catAt: 0.72,
-});
-const intelCover = (seed: number, palette: PictureRecipe['palette'], motif: PictureRecipe['motif'], cat: string | null): PictureRecipe => ({
-  width: 960,
-  height: 540,
-  palette,
-  motif,
-  seed,
-  cat,
-  catAt: 0.66,
-});
+const wide = (seed: number, palette: PictureRecipe['palette'], motif: PictureRecipe['motif'], cat: string | null, catAt = 0.42): PictureRecipe =>
+  pictureShape(960, 640, catAt)(seed, palette, motif, cat);
+const tall = pictureShape(750, 1000, 0.4);
+const banner = pictureShape(1200, 560, 0.72);
+const intelCover = pictureShape(960, 540, 0.66);
 
 const PICTURES = {
   'banner-fest': banner(11, PALETTES.winter, 'lantern', FURS.snow),

@@ -18,6 +18,11 @@ export interface PictureRecipe {
   catAt?: number;
 }
 
+/** A maker of pictures of one size, with the mascot (if any) standing at `catAt`. */
+export const pictureShape =
+  (width: number, height: number, catAt: number) =>
+  (seed: number, palette: PictureRecipe['palette'], motif: Motif, cat: string | null): PictureRecipe => ({ width, height, palette, motif, seed, cat, catAt });
+
 export const PALETTES = {
   winter: ['#6b8cff', '#c3dafe', '#fff3b0'],
   sunset: ['#f6864b', '#f9a8d4', '#fff1b8'],

@@ -4,7 +4,7 @@ import { insertComment } from '../repos/comments';
 import { adjustCommentsCount } from '../repos/counters';
 import { insertRecruit, insertRecruitWant } from '../repos/recruits';
 import type { Db } from '../schema';
-import { FURS, PALETTES, renderPicture, type PictureRecipe } from './pictures';
+import { FURS, PALETTES, pictureShape, renderPicture, type PictureRecipe } from './pictures';
 
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;
@@ -28,24 +28,8 @@ interface DemoRecruit {
   pending?: boolean;
 }
 
-const cover = (seed: number, palette: PictureRecipe['palette'], motif: PictureRecipe['motif'], cat: string | null): PictureRecipe => ({
-  width: 960,
-  height: 540,
-  palette,
-  motif,
-  seed,
-  cat,
-  catAt: 0.62,
-});
-const photo = (seed: number, palette: PictureRecipe['palette'], motif: PictureRecipe['motif']): PictureRecipe => ({
-  width: 640,
-  height: 640,
-  palette,
-  motif,
-  seed,
-  cat: FURS.cream,
-  catAt: 0.5,
-});
+const cover = pictureShape(960, 540, 0.62);
+const photo = (seed: number, palette: PictureRecipe['palette'], motif: PictureRecipe['motif']): PictureRecipe => pictureShape(640, 640, 0.5)(seed, palette, motif, FURS.cream);
 
 const NOTICES: DemoRecruit[] = [
   {

@@ -10,29 +10,13 @@ import { insertRedeemCode } from '../repos/redeem-codes';
 import { insertTicketType } from '../repos/ticket-types';
 import { findUserByUsername } from '../repos/users';
 import type { Db } from '../schema';
-import { FURS, PALETTES, renderPicture, type PictureRecipe } from './pictures';
+import { FURS, PALETTES, pictureShape, renderPicture, type PictureRecipe } from './pictures';
 
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;
 
-const poster = (seed: number, palette: PictureRecipe['palette'], motif: PictureRecipe['motif'], cat: string | null): PictureRecipe => ({
-  width: 480,
-  height: 640,
-  palette,
-  motif,
-  seed,
-  cat,
-  catAt: 0.5,
-});
-const cover = (seed: number, palette: PictureRecipe['palette'], motif: PictureRecipe['motif'], cat: string | null): PictureRecipe => ({
-  width: 640,
-  height: 360,
-  palette,
-  motif,
-  seed,
-  cat,
-  catAt: 0.62,
-});
+const poster = pictureShape(480, 640, 0.5);
+const cover = pictureShape(640, 360, 0.62);
 
 interface DemoType {
   name: string;
