@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import type { AlipaySettings } from './services/payments/alipay';
 
 export interface AppConfigServer {
   host: string;
@@ -22,14 +23,7 @@ export interface AppConfigServer {
   /** 'sandbox' (our cashier page; the default while the sandbox is on) or 'alipay'. */
   paymentProvider: 'sandbox' | 'alipay';
   /** The real gateway's settings; read only when paymentProvider is 'alipay'. */
-  alipay: {
-    appId: string;
-    privateKey: string;
-    alipayPublicKey: string;
-    sellerId: string;
-    gateway: string;
-    notifyUrl: string;
-  };
+  alipay: Omit<AlipaySettings, 'timeoutMs'>;
   /** How long the sandbox cashier's "支付（通知延迟）" holds the payment back, ms. */
   sandboxNotifyDelayMs: number;
   /** How long an unpaid order holds its tickets and red packets, ms (15 minutes; shorter only for tests). */
