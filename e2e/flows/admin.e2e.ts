@@ -2,11 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { insertActivity } from '../../server/db/repos/activities';
-import { insertTicketType } from '../../server/db/repos/ticket-types';
 import { findUserByUsername } from '../../server/db/repos/users';
-import { localDate } from '../../server/presenters/time';
-import { DAY_MS, giveRedPacket } from '../../server/testing/tickets';
+import { addActivity, addTicketType, giveRedPacket } from '../../server/testing/tickets';
 import { appContext, onPage } from '../support/app';
 import { demoToken } from '../support/session';
 import { browserSuite, screenshotDir } from '../support/suite';
@@ -150,17 +147,9 @@ describe('admin edition, signed in as an administrator', () => {
 async function ticketFixture(buyer: string) {
   const db = suite.server.db;
   const now = Date.now();
-  const activityId = await insertActivity(db, {
-    name: '星港核销嘉年华',
-    city: '杭州',
-    province: '浙江',
-    venue: '国际博览中心',
-    start_date: localDate(now),
-    end_date: localDate(now + DAY_MS),
-    created_at: now,
-    updated_at: now,
-  });
-  const typeId = await insertTicketType(db, { activity_id: activityId, name: '单日票', price_fen: 3900, stock: 100, max_per_user: 4, sale_start: now - DAY_MS, sale_end: null, created_at: now });
+  const store = { db, clock: { now: () => now } };
+  const activityId = await addActivity(store, { name: '星港核销嘉年华', startDays: 0, endDays: 1 });
+  const typeId = await addTicketType(store, activityId);
   const user = await findUserByUsername(db, buyer);
   const packetId = await giveRedPacket(db, user!.id, now, { name: '入场红包' });
   return { activityId, typeId, packetId };

@@ -13,8 +13,11 @@ import type { TestApp } from './harness';
 
 export const DAY_MS = 24 * 3600 * 1000;
 
+/** A test app, or a browser test's server with its own idea of now. */
+type TestStore = Pick<TestApp, 'db'> & { clock: Pick<TestApp['clock'], 'now'> };
+
 /** An activity relative to the test clock: `startDays`/`endDays` from today (local). */
-export async function addActivity(t: TestApp, fields: Partial<Insertable<ActivitiesTable>> & { startDays?: number; endDays?: number } = {}): Promise<number> {
+export async function addActivity(t: TestStore, fields: Partial<Insertable<ActivitiesTable>> & { startDays?: number; endDays?: number } = {}): Promise<number> {
   const { startDays = 10, endDays, ...rest } = fields;
   const now = t.clock.now();
   return insertActivity(t.db, {
@@ -31,7 +34,7 @@ export async function addActivity(t: TestApp, fields: Partial<Insertable<Activit
 }
 
 /** A ticket type on sale now unless told otherwise; price in yuan. */
-export async function addTicketType(t: TestApp, activityId: number, fields: Partial<Insertable<TicketTypesTable>> & { price?: number } = {}): Promise<number> {
+export async function addTicketType(t: TestStore, activityId: number, fields: Partial<Insertable<TicketTypesTable>> & { price?: number } = {}): Promise<number> {
   const { price = 39, ...rest } = fields;
   return insertTicketType(t.db, {
     activity_id: activityId,
