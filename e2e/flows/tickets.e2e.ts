@@ -3,17 +3,13 @@ import jsQR from 'jsqr';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { insertActivity } from '../../server/db/repos/activities';
-import { insertTicketType } from '../../server/db/repos/ticket-types';
-import { localDate } from '../../server/presenters/time';
-import { addRedeemCode, giveRedPacket } from '../../server/testing/tickets';
+import { addActivity, addRedeemCode, addTicketType, giveRedPacket } from '../../server/testing/tickets';
 import { appContext, onPage, waitForPage } from '../support/app';
 import { demoSession, openSignedIn } from '../support/session';
 import { browserSuite, screenshotDir } from '../support/suite';
 
 const suite = browserSuite({ seed: true });
 const SHOTS = screenshotDir('tickets');
-const DAY = 24 * 3600 * 1000;
 const WALLET = 'pages/ticket/my';
 const ORDERS = 'pages/ticket/orders';
 
@@ -28,26 +24,9 @@ beforeAll(async () => {
   const { db } = suite.server;
   const now = Date.now();
   const user = await db.selectFrom('users').select('id').where('username', '=', 'demo').executeTakeFirstOrThrow();
-  const activityId = await insertActivity(db, {
-    name: '星港夏日祭·票务测试',
-    city: '杭州',
-    province: '浙江',
-    venue: '白马湖会展中心',
-    start_date: localDate(now),
-    end_date: localDate(now + DAY),
-    created_at: now,
-    updated_at: now,
-  });
-  const typeId = await insertTicketType(db, {
-    activity_id: activityId,
-    name: '畅玩单日票',
-    price_fen: 3990,
-    stock: 40,
-    max_per_user: 10,
-    sale_start: now - DAY,
-    sale_end: null,
-    created_at: now,
-  });
+  const store = { db, clock: { now: () => now } };
+  const activityId = await addActivity(store, { name: '星港夏日祭·票务测试', venue: '白马湖会展中心', startDays: 0, endDays: 1 });
+  const typeId = await addTicketType(store, activityId, { name: '畅玩单日票', price: 39.9, stock: 40, max_per_user: 10 });
   await giveRedPacket(db, user.id, now, { name: '夏日祭立减红包', amount: 20, stackable: 1 });
   fx = { activityId, typeId, packetName: '夏日祭立减红包' };
 });
