@@ -6,6 +6,8 @@ declare module 'autocannon' {
     duration?: number;
     workers?: number;
     headers?: Record<string, string>;
+    method?: string;
+    body?: string;
   }
   export interface Histogram {
     average: number;

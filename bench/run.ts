@@ -1,4 +1,4 @@
-// npm run bench: an authenticated read, the content lists and the profile reads against a bare route in the same process, under the same load.
+// npm run bench: an authenticated read, the content lists, the profile reads, the activity list and order creation against a bare route in the same process, under the same load.
 import os from 'node:os';
 import autocannon, { type Result } from 'autocannon';
 import { insertUser } from '../server/db/repos/users';
@@ -8,6 +8,7 @@ import { benchComments } from './comments';
 import { benchContent } from './content';
 import { startBenchServer } from './server';
 import { benchProfiles } from './profile';
+import { benchTickets } from './tickets';
 
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
@@ -42,6 +43,7 @@ try {
   for (const l of await benchProfiles(db, base, run, bare, { id: user.id, token })) console.log(l);
   const load = { connections: CONNECTIONS, workers: WORKERS, seconds: DURATION_S };
   for (const l of await benchComments(db, config, base, run, bare, { id: user.id, token }, load)) console.log(l);
+  for (const l of await benchTickets(db, config, base, bare, { connections: CONNECTIONS, workers: WORKERS, seconds: DURATION_S })) console.log(l);
 } finally {
   await close();
 }

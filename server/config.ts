@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 
 export interface AppConfigServer {
@@ -18,6 +19,21 @@ export interface AppConfigServer {
   signingSecret: string;
   /** Public origin used in absolute links; defaults to the request's own origin. */
   publicOrigin: string | undefined;
+  /** 'sandbox' (our cashier page; the default while the sandbox is on) or 'alipay'. */
+  paymentProvider: 'sandbox' | 'alipay';
+  /** The real gateway's settings; read only when paymentProvider is 'alipay'. */
+  alipay: {
+    appId: string;
+    privateKey: string;
+    alipayPublicKey: string;
+    sellerId: string;
+    gateway: string;
+    notifyUrl: string;
+  };
+  /** How long the sandbox cashier's "支付（通知延迟）" holds the payment back, ms. */
+  sandboxNotifyDelayMs: number;
+  /** How long an unpaid order holds its tickets and red packets, ms (15 minutes; shorter only for tests). */
+  orderTtlMs: number;
   /** Which proxies to believe about the client's address (Fastify's trustProxy); false = none. */
   trustProxy: boolean | number | string;
   /** Connection and request limits of the HTTP server. */
@@ -33,6 +49,15 @@ export interface AppConfigServer {
 }
 
 type Env = Record<string, string | undefined>;
+
+// A key given as a file path or as PEM text (a bare base64 body is wrapped as PEM).
+function keySetting(env: Env, name: string, cwd: string, kind: 'PRIVATE KEY' | 'PUBLIC KEY'): string {
+  const file = env[`${name}_FILE`];
+  const raw = (file ? fs.readFileSync(path.resolve(cwd, file), 'utf8') : (env[name] ?? '')).trim();
+  if (!raw || raw.includes('-----BEGIN')) return raw.replace(/\\n/g, '\n');
+  const body = raw.replace(/\s+/g, '').replace(/(.{64})/g, '$1\n').trim();
+  return `-----BEGIN ${kind}-----\n${body}\n-----END ${kind}-----`;
+}
 
 const count = (name: string, v: string | undefined, fallback: number, min = 0) => {
   if (v === undefined || v === '') return fallback;
@@ -50,6 +75,14 @@ function trustProxy(v: string | undefined): boolean | number | string {
 }
 
 const flag = (v: string | undefined, fallback: boolean) => (v === undefined || v === '' ? fallback : /^(1|true|yes|on)$/i.test(v));
+
+function paymentProviderOf(env: Env): 'sandbox' | 'alipay' {
+  const v = (env.PAYMENT_PROVIDER ?? '').trim().toLowerCase();
+  if (v === '') return flag(env.SANDBOX, true) ? 'sandbox' : 'alipay';
+  if (v !== 'sandbox' && v !== 'alipay') throw new Error(`PAYMENT_PROVIDER must be sandbox or alipay, got ${env.PAYMENT_PROVIDER}`);
+  if (v === 'sandbox' && !flag(env.SANDBOX, true)) throw new Error('PAYMENT_PROVIDER=sandbox needs SANDBOX on');
+  return v;
+}
 
 export function loadConfig(env: Env = process.env, cwd = process.cwd()): AppConfigServer {
   const dataDir = path.resolve(cwd, env.DATA_DIR ?? 'data');
@@ -70,6 +103,17 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): AppConf
     sandbox: flag(env.SANDBOX, true),
     signingSecret: env.SIGNING_SECRET ?? '',
     publicOrigin: env.PUBLIC_ORIGIN || undefined,
+    paymentProvider: paymentProviderOf(env),
+    alipay: {
+      appId: env.ALIPAY_APP_ID ?? '',
+      privateKey: keySetting(env, 'ALIPAY_PRIVATE_KEY', cwd, 'PRIVATE KEY'),
+      alipayPublicKey: keySetting(env, 'ALIPAY_PUBLIC_KEY', cwd, 'PUBLIC KEY'),
+      sellerId: env.ALIPAY_SELLER_ID ?? '',
+      gateway: env.ALIPAY_GATEWAY || 'https://openapi.alipay.com/gateway.do',
+      notifyUrl: env.ALIPAY_NOTIFY_URL || (env.PUBLIC_ORIGIN ? `${env.PUBLIC_ORIGIN.replace(/\/$/, '')}/api/payments/alipay/notify` : ''),
+    },
+    sandboxNotifyDelayMs: Number(env.SANDBOX_NOTIFY_DELAY_MS ?? 15000) || 15000,
+    orderTtlMs: Number(env.ORDER_TTL_MS ?? 15 * 60_000) || 15 * 60_000,
     trustProxy: trustProxy(env.TRUST_PROXY),
     http: {
       // Long enough for a 10 MB picture over a slow mobile link; a trickling client is cut off after it.

@@ -5,11 +5,12 @@ import type { InteractionTables } from './tables/interactions';
 import type { NotificationTables } from './tables/notifications';
 import type { RedPacketTables } from './tables/redpackets';
 import type { SocialTables } from './tables/social';
+import type { TicketTables } from './tables/tickets';
 import type { UpdateTables } from './tables/updates';
 import type { LimitTables } from './tables/limits';
 
 // One interface per area under tables/.
-export interface Database extends AccountTables, SocialTables, ContentTables, RedPacketTables, NotificationTables, UpdateTables, InteractionTables, LimitTables {
+export interface Database extends AccountTables, SocialTables, ContentTables, RedPacketTables, NotificationTables, UpdateTables, TicketTables, InteractionTables, LimitTables {
   schema_migrations: { name: string; applied_at: number };
 }
 

@@ -6,8 +6,9 @@ import { OpsError, parseFlags, type OpsCommand } from './command';
 import { commands as accounts } from './accounts';
 import { commands as content } from './content';
 import { commands as updates } from './updates';
+import { commands as tickets } from './tickets';
 
-const all: Record<string, OpsCommand> = { ...accounts, ...content, ...updates };
+const all: Record<string, OpsCommand> = { ...accounts, ...content, ...updates, ...tickets };
 
 async function main(): Promise<number> {
   const [name, ...rest] = process.argv.slice(2);

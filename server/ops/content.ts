@@ -17,12 +17,12 @@ import { OpsError, required, type OpsCommand, type OpsContext } from './command'
 
 const DAY_MS = 24 * 3600 * 1000;
 
-function text(ctx: OpsContext, name: string): string {
+export function text(ctx: OpsContext, name: string): string {
   const v = ctx.flags[name];
   return v === undefined || v === 'true' ? '' : v.trim();
 }
 
-function wholeNumber(ctx: OpsContext, name: string, min: number, fallback: number | null): number | null {
+export function wholeNumber(ctx: OpsContext, name: string, min: number, fallback: number | null): number | null {
   const raw = ctx.flags[name];
   if (raw === undefined) return fallback;
   const value = Number(raw);
@@ -30,14 +30,14 @@ function wholeNumber(ctx: OpsContext, name: string, min: number, fallback: numbe
   return value;
 }
 
-function fen(ctx: OpsContext, name: string, fallback?: number): number {
+export function fen(ctx: OpsContext, name: string, fallback?: number): number {
   const raw = ctx.flags[name];
   if (raw === undefined && fallback !== undefined) return fallback;
   if (raw === undefined || !/^\d+(\.\d{1,2})?$/.test(raw)) throw new OpsError(`--${name} must be an amount in yuan such as 8.88`);
   return Math.round(Number(raw) * 100);
 }
 
-function time(ctx: OpsContext, name: string): number | null {
+export function time(ctx: OpsContext, name: string): number | null {
   const raw = text(ctx, name);
   if (!raw) return null;
   const ms = Date.parse(raw);
@@ -46,7 +46,7 @@ function time(ctx: OpsContext, name: string): number | null {
 }
 
 /** A picture flag: a local file is stored like an upload; a URL or "/"-rooted path is taken as it is. */
-async function picture(ctx: OpsContext, name: string): Promise<string> {
+export async function picture(ctx: OpsContext, name: string): Promise<string> {
   const raw = text(ctx, name);
   if (!raw) return '';
   const file = path.resolve(raw);
@@ -58,7 +58,7 @@ async function picture(ctx: OpsContext, name: string): Promise<string> {
 }
 
 // Refusals of the services come as HttpErrors; the operator gets their text on one line.
-async function asOps<T>(work: Promise<T>): Promise<T> {
+export async function asOps<T>(work: Promise<T>): Promise<T> {
   try {
     return await work;
   } catch (e) {
@@ -109,7 +109,7 @@ const addIntel: OpsCommand = {
 };
 
 const addCampaign: OpsCommand = {
-  usage: '--name T --min YUAN --max YUAN [--packet-name T] [--quota N] [--days N] [--starts TIME] [--valid-days N] [--min-spend YUAN] [--stackable]',
+  usage: '--name T --min YUAN --max YUAN [--packet-name T] [--quota N] [--days N] [--starts TIME] [--valid-days N] [--min-spend YUAN] [--stackable] [--activity N] [--ticket-type N]',
   async run(ctx) {
     const name = required(ctx, 'name');
     const min = fen(ctx, 'min');
@@ -124,6 +124,9 @@ const addCampaign: OpsCommand = {
       max_amount_fen: max,
       min_spend_fen: fen(ctx, 'min-spend', 0),
       stackable: ctx.flags.stackable === 'true' ? 1 : 0,
+      // Packets drawn from it apply only to this activity or ticket type.
+      scope_activity_id: wholeNumber(ctx, 'activity', 1, null),
+      scope_ticket_type_id: wholeNumber(ctx, 'ticket-type', 1, null),
       valid_days: wholeNumber(ctx, 'valid-days', 1, 30) ?? 30,
       starts_at: starts,
       ends_at: ends,

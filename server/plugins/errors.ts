@@ -23,6 +23,14 @@ const fieldNames: Record<string, string> = {
   device_name: '设备名称',
   platform: '设备平台',
   limit: '数量',
+  ticket_type_id: '票种',
+  quantity: '购买数量',
+  contact_name: '联系人姓名',
+  contact_phone: '联系人手机号',
+  red_packet_ids: '红包',
+  activity_id: '活动',
+  order_no: '订单号',
+  code: '兑换码',
   page: '页码',
 };
 

@@ -5,6 +5,9 @@ import type { AppDeps } from '../deps';
 import { forbidden, notFound } from '../http-error';
 import { presentOutboxEntry, renderOutboxPage } from '../presenters/sms-outbox';
 import { sandboxOutbox } from '../services/sms/provider';
+import { findOrderByNo } from '../db/repos/orders';
+import { sandboxPayments } from '../services/payments';
+import { sandboxPay } from '../services/payments/notify';
 
 const isLoopbackAddress = (ip: string) => ip === '::1' || ip.startsWith('127.') || ip.startsWith('::ffff:127.');
 const FORWARDING_HEADERS = ['x-forwarded-for', 'forwarded', 'x-real-ip'];
@@ -22,6 +25,7 @@ function outboxFor(deps: AppDeps, request: FastifyRequest) {
 }
 
 const phoneQuery = Type.Object({ phone: Type.Optional(Type.String({ maxLength: 32 })) });
+const orderParams = Type.Object({ order_no: Type.String({ minLength: 1, maxLength: 40, pattern: '^[A-Za-z0-9_-]+$' }) });
 
 export const devRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps) => {
   app.get('/api/dev/sms-outbox', { schema: { querystring: phoneQuery } }, async (request) => {
@@ -33,5 +37,17 @@ export const devRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps) =
     const phone = request.query.phone?.trim() ?? '';
     const messages = outboxFor(deps, request).messages(phone || undefined);
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(renderOutboxPage(messages, phone));
+  });
+
+  // Pays an order as the sandbox cashier's "确认支付" does, through the same signed notify; for scripts and tests.
+  app.post('/api/dev/payments/:order_no/succeed', { schema: { params: orderParams } }, async (request) => {
+    if (!sandboxPayments(deps)) throw notFound('接口不存在');
+    if (!fromThisMachine(request)) throw forbidden('仅限本机访问');
+    const order = await findOrderByNo(deps.db, request.params.order_no);
+    if (!order) throw notFound('订单不存在');
+    const payload = { order_no: order.order_no, amount_fen: order.total_amount_fen, subject: '', issued_at: deps.now(), nonce: '' };
+    await sandboxPay(deps, payload, false);
+    const after = await findOrderByNo(deps.db, order.order_no);
+    return { order_no: order.order_no, status: after?.status ?? order.status };
   });
 };

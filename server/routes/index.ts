@@ -19,9 +19,14 @@ import { appUpdateRoutes } from './app-update';
 import { commentsRoutes } from './comments';
 import { likesRoutes } from './likes';
 import { reportsRoutes } from './reports';
+import { activitiesRoutes } from './activities';
+import { ticketsRoutes } from './tickets';
+import { paymentsRoutes } from './payments';
+import { geocodeRoutes } from './geocode';
 
 /** Every resource's routes, one module per resource. */
 export const routeModules: FastifyPluginAsync<AppDeps>[] = [
   authRoutes, smsRoutes, usersRoutes, verifyIdentityRoutes, devRoutes, bannersRoutes, newsRoutes, articlesRoutes, imagesRoutes, seriesRoutes, bookmarksRoutes, redPacketsRoutes, notificationsRoutes, commentNotificationsRoutes, messagesRoutes, appUpdateRoutes,
   commentsRoutes, likesRoutes, reportsRoutes,
+  activitiesRoutes, ticketsRoutes, paymentsRoutes, geocodeRoutes,
 ];

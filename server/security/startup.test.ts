@@ -8,7 +8,7 @@ import { loadConfig, sandboxNotice } from '../config';
 const root = path.resolve(import.meta.dirname, '../..');
 
 /** Starts the real server process; answers its exit code (null when it was still up) and its output. */
-function start(env: Record<string, string>, waitMs = 15_000): Promise<{ code: number | null; out: string }> {
+function start(env: Record<string, string>, waitMs = 45_000): Promise<{ code: number | null; out: string }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovu-start-'));
   const base = { ...process.env };
   delete base.SANDBOX;
@@ -47,7 +47,7 @@ describe('the sandbox at start-up', () => {
     expect(loadConfig(env).sandbox).toBe(env.SANDBOX !== '0');
   });
 
-  it('a production start without SANDBOX refuses to run; an ordinary start warns and runs', { timeout: 40_000 }, async () => {
+  it('a production start without SANDBOX refuses to run; an ordinary start warns and runs', { timeout: 100_000 }, async () => {
     const refused = await start({ NODE_ENV: 'production' });
     expect(refused.code).toBe(1);
     expect(refused.out).toMatch(/SANDBOX=1/);

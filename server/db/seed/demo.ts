@@ -4,6 +4,7 @@ import { seedAccounts } from './accounts';
 import { seedComments } from './comments';
 import { seedContent } from './content';
 import { seedNotifications } from './notifications';
+import { seedTickets } from './tickets';
 
 /** Demo data for a first start that looks alive; runs on an empty database only. */
 export async function seedDemo(db: Db, config: AppConfigServer, now: number): Promise<void> {
@@ -12,5 +13,6 @@ export async function seedDemo(db: Db, config: AppConfigServer, now: number): Pr
   await seedAccounts(db, config, now);
   await seedContent(db, config, now);
   await seedComments(db, config, now);
+  await seedTickets(db, config, now);
   await seedNotifications(db, config, now);
 }

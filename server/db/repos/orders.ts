@@ -1,0 +1,104 @@
+import type { Insertable, Selectable } from 'kysely';
+import type { Db } from '../schema';
+import type { OrdersTable } from '../tables/tickets';
+
+export type OrderRow = Selectable<OrdersTable>;
+
+/** An order with the names its answers carry. */
+export type OrderView = OrderRow & { activity_name: string; activity_start_date: string; activity_end_date: string; ticket_type_name: string };
+
+export async function insertOrder(db: Db, row: Insertable<OrdersTable>): Promise<OrderRow> {
+  return db.insertInto('orders').values(row).returningAll().executeTakeFirstOrThrow();
+}
+
+export async function findOrderByNo(db: Db, orderNo: string): Promise<OrderRow | undefined> {
+  return db.selectFrom('orders').selectAll().where('order_no', '=', orderNo).executeTakeFirst();
+}
+
+export async function findOrder(db: Db, id: number): Promise<OrderRow | undefined> {
+  return db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+const viewQuery = (db: Db) =>
+  db
+    .selectFrom('orders as o')
+    .innerJoin('activities as a', 'a.id', 'o.activity_id')
+    .innerJoin('ticket_types as t', 't.id', 'o.ticket_type_id')
+    .selectAll('o')
+    .select(['a.name as activity_name', 'a.start_date as activity_start_date', 'a.end_date as activity_end_date', 't.name as ticket_type_name']);
+
+export async function findOrderView(db: Db, orderNo: string): Promise<OrderView | undefined> {
+  return viewQuery(db).where('o.order_no', '=', orderNo).executeTakeFirst();
+}
+
+export async function listUserOrderViews(db: Db, userId: number): Promise<OrderView[]> {
+  return viewQuery(db).where('o.user_id', '=', userId).orderBy('o.created_at', 'desc').orderBy('o.id', 'desc').execute();
+}
+
+/** pending → paid, once: answers whether this call made the change. */
+export async function markOrderPaid(db: Db, id: number, fields: { paid_at: number; pay_channel: string; trade_no: string | null }): Promise<boolean> {
+  const r = await db.updateTable('orders').set({ status: 'paid', ...fields }).where('id', '=', id).where('status', '=', 'pending').executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
+}
+
+/** pending → cancelled, once: answers whether this call made the change. */
+export async function markOrderCancelled(db: Db, id: number, reason: 'user' | 'expired', now: number): Promise<boolean> {
+  const r = await db
+    .updateTable('orders')
+    .set({ status: 'cancelled', cancel_reason: reason, cancelled_at: now })
+    .where('id', '=', id)
+    .where('status', '=', 'pending')
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
+}
+
+/** paid → refunded, once: answers whether this call made the change. */
+export async function markOrderRefunded(db: Db, id: number, refundedFen: number, now: number): Promise<boolean> {
+  const r = await db
+    .updateTable('orders')
+    .set({ status: 'refunded', refund_status: 'approved', refunded_fen: refundedFen, refunded_at: now })
+    .where('id', '=', id)
+    .where('status', '=', 'paid')
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
+}
+
+/** Pending orders past their expiry, optionally only of one user, type or order. */
+export async function listExpiredPending(db: Db, now: number, filter: { userId?: number; ticketTypeId?: number; orderId?: number } = {}, limit = 200): Promise<OrderRow[]> {
+  let q = db.selectFrom('orders').selectAll().where('status', '=', 'pending').where('expires_at', '<=', now);
+  if (filter.userId !== undefined) q = q.where('user_id', '=', filter.userId);
+  if (filter.ticketTypeId !== undefined) q = q.where('ticket_type_id', '=', filter.ticketTypeId);
+  if (filter.orderId !== undefined) q = q.where('id', '=', filter.orderId);
+  return q.orderBy('expires_at').limit(limit).execute();
+}
+
+export async function insertOrderRedPackets(db: Db, orderId: number, packetIds: number[]): Promise<void> {
+  if (packetIds.length === 0) return;
+  await db
+    .insertInto('order_red_packets')
+    .values(packetIds.map((red_packet_id, position) => ({ order_id: orderId, red_packet_id, position })))
+    .execute();
+}
+
+/** A refund request on a paid order without one waiting: answers whether this call set it. */
+export async function markRefundRequested(db: Db, id: number): Promise<boolean> {
+  const r = await db
+    .updateTable('orders')
+    .set({ refund_status: 'pending', refund_reject_reason: null })
+    .where('id', '=', id)
+    .where('status', '=', 'paid')
+    .where((eb) => eb.or([eb('refund_status', 'is', null), eb('refund_status', '=', 'rejected')]))
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
+}
+
+/** Turns a waiting refund request down: answers whether one was waiting. */
+export async function markRefundRejected(db: Db, id: number, reason: string): Promise<boolean> {
+  const r = await db
+    .updateTable('orders')
+    .set({ refund_status: 'rejected', refund_reject_reason: reason })
+    .where('id', '=', id)
+    .where('refund_status', '=', 'pending')
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
+}

@@ -1,0 +1,61 @@
+import type { Insertable, Selectable } from 'kysely';
+import type { Db } from '../schema';
+import type { PaymentsTable, SandboxTradesTable } from '../tables/tickets';
+
+export type PaymentRow = Selectable<PaymentsTable>;
+export type SandboxTradeRow = Selectable<SandboxTradesTable>;
+
+export async function insertPayment(db: Db, row: Insertable<PaymentsTable>): Promise<number> {
+  const { id } = await db.insertInto('payments').values(row).returning('id').executeTakeFirstOrThrow();
+  return id;
+}
+
+export async function findRefundByRequestNo(db: Db, requestNo: string): Promise<PaymentRow | undefined> {
+  return db.selectFrom('payments').selectAll().where('kind', '=', 'refund').where('request_no', '=', requestNo).executeTakeFirst();
+}
+
+export async function listOrderPayments(db: Db, orderId: number): Promise<PaymentRow[]> {
+  return db.selectFrom('payments').selectAll().where('order_id', '=', orderId).orderBy('id').execute();
+}
+
+export async function refundedFenOf(db: Db, orderId: number): Promise<number> {
+  const row = await db
+    .selectFrom('payments')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_fen'), eb.val(0)).as('fen'))
+    .where('order_id', '=', orderId)
+    .where('kind', '=', 'refund')
+    .where('status', '=', 'success')
+    .executeTakeFirstOrThrow();
+  return Number(row.fen);
+}
+
+/** Records a sandbox trade once; a second payment of the same order keeps the first trade. */
+export async function insertSandboxTrade(db: Db, row: Insertable<SandboxTradesTable>): Promise<SandboxTradeRow> {
+  await db.insertInto('sandbox_trades').values(row).onConflict((oc) => oc.column('out_trade_no').doNothing()).execute();
+  return db.selectFrom('sandbox_trades').selectAll().where('out_trade_no', '=', row.out_trade_no).executeTakeFirstOrThrow();
+}
+
+export async function findSandboxTrade(db: Db, outTradeNo: string): Promise<SandboxTradeRow | undefined> {
+  return db.selectFrom('sandbox_trades').selectAll().where('out_trade_no', '=', outTradeNo).executeTakeFirst();
+}
+
+/** Trades whose notify is due and not sent yet (late notifies, and any lost to a restart). */
+export async function listDueSandboxNotifies(db: Db, now: number): Promise<SandboxTradeRow[]> {
+  return db.selectFrom('sandbox_trades').selectAll().where('notified_at', 'is', null).where('visible_at', '<=', now).limit(100).execute();
+}
+
+export async function markSandboxNotified(db: Db, outTradeNo: string, now: number): Promise<void> {
+  await db.updateTable('sandbox_trades').set({ notified_at: now }).where('out_trade_no', '=', outTradeNo).execute();
+}
+
+/** Adds a refund to a sandbox trade while the total stays within what was paid. */
+export async function refundSandboxTrade(db: Db, outTradeNo: string, fen: number): Promise<boolean> {
+  const r = await db
+    .updateTable('sandbox_trades')
+    .set((eb) => ({ refunded_fen: eb('refunded_fen', '+', fen) }))
+    .where('out_trade_no', '=', outTradeNo)
+    .where('status', '=', 'TRADE_SUCCESS')
+    .where((eb) => eb(eb('refunded_fen', '+', fen), '<=', eb.ref('amount_fen')))
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
+}

@@ -1,0 +1,95 @@
+import type { Insertable, Selectable } from 'kysely';
+import type { Db } from '../schema';
+import type { TicketTypesTable } from '../tables/tickets';
+
+export type TicketTypeRow = Selectable<TicketTypesTable>;
+
+export async function listTicketTypes(db: Db, activityId: number): Promise<TicketTypeRow[]> {
+  return db.selectFrom('ticket_types').selectAll().where('activity_id', '=', activityId).orderBy('ticket_date').orderBy('sort_order').orderBy('id').execute();
+}
+
+/** The types of many activities at once (the list's ticket status). */
+export async function listTicketTypesOf(db: Db, activityIds: number[]): Promise<TicketTypeRow[]> {
+  if (activityIds.length === 0) return [];
+  return db.selectFrom('ticket_types').selectAll().where('activity_id', 'in', activityIds).execute();
+}
+
+export async function findTicketType(db: Db, id: number): Promise<TicketTypeRow | undefined> {
+  return db.selectFrom('ticket_types').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function insertTicketType(db: Db, row: Insertable<TicketTypesTable>): Promise<number> {
+  const { id } = await db.insertInto('ticket_types').values(row).returning('id').executeTakeFirstOrThrow();
+  return id;
+}
+
+/** Holds `qty` tickets when that many are left; answers whether it did. */
+export async function reserveStock(db: Db, id: number, qty: number): Promise<boolean> {
+  const r = await db
+    .updateTable('ticket_types')
+    .set((eb) => ({ reserved_qty: eb('reserved_qty', '+', qty) }))
+    .where('id', '=', id)
+    .where((eb) => eb.or([eb('stock', 'is', null), eb(eb('stock', '-', eb('reserved_qty', '+', eb.ref('sold_qty'))), '>=', qty)]))
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
+}
+
+export async function releaseReservedStock(db: Db, id: number, qty: number): Promise<void> {
+  await db
+    .updateTable('ticket_types')
+    .set((eb) => ({ reserved_qty: eb('reserved_qty', '-', qty) }))
+    .where('id', '=', id)
+    .where('reserved_qty', '>=', qty)
+    .execute();
+}
+
+/** A paid order's held tickets become sold ones. */
+export async function sellReservedStock(db: Db, id: number, qty: number): Promise<void> {
+  await db
+    .updateTable('ticket_types')
+    .set((eb) => ({ reserved_qty: eb('reserved_qty', '-', qty), sold_qty: eb('sold_qty', '+', qty) }))
+    .where('id', '=', id)
+    .where('reserved_qty', '>=', qty)
+    .execute();
+}
+
+/** A refund puts sold tickets back on sale. */
+export async function returnSoldStock(db: Db, id: number, qty: number): Promise<void> {
+  await db
+    .updateTable('ticket_types')
+    .set((eb) => ({ sold_qty: eb('sold_qty', '-', qty) }))
+    .where('id', '=', id)
+    .where('sold_qty', '>=', qty)
+    .execute();
+}
+
+/** Adds `qty` to what the user holds of a type while it stays within `max`; answers whether it did. */
+export async function takeQuota(db: Db, userId: number, typeId: number, qty: number, max: number): Promise<boolean> {
+  if (qty > max) return false;
+  const r = await db
+    .insertInto('ticket_quotas')
+    .values({ user_id: userId, ticket_type_id: typeId, held_qty: qty })
+    .onConflict((oc) =>
+      oc
+        .columns(['user_id', 'ticket_type_id'])
+        .doUpdateSet((eb) => ({ held_qty: eb('held_qty', '+', qty) }))
+        .where((eb) => eb(eb('held_qty', '+', qty), '<=', max)),
+    )
+    .executeTakeFirst();
+  return Number(r.numInsertedOrUpdatedRows ?? 0) > 0;
+}
+
+export async function heldQuota(db: Db, userId: number, typeId: number): Promise<number> {
+  const row = await db.selectFrom('ticket_quotas').select('held_qty').where('user_id', '=', userId).where('ticket_type_id', '=', typeId).executeTakeFirst();
+  return row?.held_qty ?? 0;
+}
+
+export async function releaseQuota(db: Db, userId: number, typeId: number, qty: number): Promise<void> {
+  await db
+    .updateTable('ticket_quotas')
+    .set((eb) => ({ held_qty: eb('held_qty', '-', qty) }))
+    .where('user_id', '=', userId)
+    .where('ticket_type_id', '=', typeId)
+    .where('held_qty', '>=', qty)
+    .execute();
+}

@@ -1,0 +1,116 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { call } from '../testing/accounts';
+import { createUserWithToken, makeTestApp, type TestApp } from '../testing/harness';
+import { addActivity, addTicketType } from '../testing/tickets';
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await makeTestApp();
+});
+afterAll(async () => t.close());
+
+type Listed = { id: number; name: string; ticket_status?: string; min_price?: number; want_count: number; favorite_count: number };
+const list = async (query = '') => (await call(t, 'GET', `/api/activities?platform=app${query}`)).json<Listed[]>();
+
+describe('GET /api/activities', () => {
+  it('sends the status word the app reads right, and no price where a price would read as on sale', async () => {
+    const now = t.clock.now();
+    const selling = await addActivity(t, { name: '在售展', city: '状态市' });
+    await addTicketType(t, selling, { price: 59 });
+    await addTicketType(t, selling, { price: 39, sale_start: now + 3600_000 });
+    const soon = await addActivity(t, { name: '将售展', city: '状态市' });
+    await addTicketType(t, soon, { sale_start: now + 3600_000 });
+    const sold = await addActivity(t, { name: '售罄展', city: '状态市' });
+    await addTicketType(t, sold, { stock: 0, price: 88 });
+    const none = await addActivity(t, { name: '无票展', city: '状态市' });
+    await addTicketType(t, none, { is_active: 0 });
+    const past = await addActivity(t, { name: '往届展', city: '状态市', startDays: -10, endDays: -9 });
+    await addTicketType(t, past);
+    const outside = await addActivity(t, { name: '站外展', city: '状态市', ticket_mode: 'external' });
+
+    const byId = new Map((await list('&city=状态')).map((a) => [a.id, a]));
+    expect(byId.get(selling)).toMatchObject({ ticket_status: 'selling', min_price: 59 });
+    expect(byId.get(sold)).toMatchObject({ ticket_status: 'ended', min_price: 88 });
+    expect(byId.get(past)).toMatchObject({ ticket_status: 'ended' });
+    expect(byId.get(outside)).toMatchObject({ ticket_status: 'offline' });
+    for (const id of [soon, none]) {
+      const a = byId.get(id)!;
+      for (const f of ['min_price', 'lowest_price', 'sale_price', 'price', 'ticket_price']) expect(a).not.toHaveProperty(f);
+    }
+    expect(byId.get(soon)?.ticket_status).toBe('soon');
+    expect(byId.get(none)).not.toHaveProperty('ticket_status');
+  });
+
+  it.each([
+    ['杭州', ['杭州市展', '杭州展', '西湖区展']],
+    ['杭州市', ['杭州市展', '杭州展', '西湖区展']],
+    ['温州', ['温州展']],
+    ['', null],
+  ])('matches the city %j on cleaned names, past activities included', async (city, names) => {
+    const fresh = await makeTestApp();
+    try {
+      await addActivity(fresh, { name: '杭州市展', city: '杭州市' });
+      await addActivity(fresh, { name: '杭州展', city: '杭州', startDays: -30, endDays: -29 });
+      await addActivity(fresh, { name: '西湖区展', city: '', address: '浙江省杭州市西湖区' });
+      await addActivity(fresh, { name: '温州展', city: '温州市' });
+      await addActivity(fresh, { name: '下架展', city: '杭州', published: 0 });
+      const got = (await call(fresh, 'GET', `/api/activities?platform=app${city ? `&city=${encodeURIComponent(city)}` : ''}`)).json<Listed[]>().map((a) => a.name);
+      if (names) expect(got.sort()).toEqual([...names].sort());
+      else expect(got).toHaveLength(4);
+    } finally {
+      await fresh.close();
+    }
+  });
+});
+
+describe('GET /api/activities/{id}', () => {
+  it('answers the bare record with posters and guests, and 404 for a missing or unpublished one', async () => {
+    const id = await addActivity(t, { posters: JSON.stringify(['/uploads/p1.png', '/uploads/p2.png']), guests: JSON.stringify([{ name: '嘉宾甲', avatar: '' }]) });
+    const r = (await call(t, 'GET', `/api/activities/${id}`)).json<Record<string, unknown>>();
+    expect(r).toMatchObject({ id, posters: ['/uploads/p1.png', '/uploads/p2.png'], guests: [{ name: '嘉宾甲', avatar: '' }] });
+    const hidden = await addActivity(t, { published: 0 });
+    for (const path of [`/api/activities/${hidden}`, '/api/activities/999999']) {
+      const miss = await call(t, 'GET', path);
+      expect([miss.statusCode, miss.json<{ detail: string }>().detail]).toEqual([404, '活动不存在或已下架']);
+    }
+  });
+});
+
+describe('wants', () => {
+  it('toggles the mark, keeps both counts equal and lists every wanted activity', async () => {
+    const a = await addActivity(t, { name: '想去展' });
+    const b = await addActivity(t, { name: '想去展二' });
+    const u = await createUserWithToken(t);
+    const other = await createUserWithToken(t);
+    const toggle = async (who: typeof u, id: number) => (await call(t, 'POST', `/api/activities/${id}/want`, { headers: who.headers })).json<{ wanted: boolean; want_count: number }>();
+    expect(await toggle(u, a)).toEqual({ wanted: true, want_count: 1 });
+    expect(await toggle(other, a)).toEqual({ wanted: true, want_count: 2 });
+    expect(await toggle(u, b)).toEqual({ wanted: true, want_count: 1 });
+    expect((await call(t, 'GET', `/api/activities/${a}/want`, { headers: u.headers })).json()).toEqual({ wanted: true, want_count: 2 });
+    const wants = (await call(t, 'GET', '/api/activities/my-wants', { headers: u.headers })).json<{ id: number; activity_id: number }[]>();
+    expect(wants.map((w) => w.id).sort()).toEqual([a, b].sort());
+    expect(wants.every((w) => w.id === w.activity_id)).toBe(true);
+    expect(await toggle(u, a)).toEqual({ wanted: false, want_count: 1 });
+    const listed = (await list()).find((x) => x.id === a)!;
+    expect([listed.want_count, listed.favorite_count]).toEqual([1, 1]);
+  });
+
+  it('counts a rush of toggles from one user to the state they end in', async () => {
+    const a = await addActivity(t);
+    const u = await createUserWithToken(t);
+    await Promise.all(Array.from({ length: 7 }, () => call(t, 'POST', `/api/activities/${a}/want`, { headers: u.headers })));
+    const state = (await call(t, 'GET', `/api/activities/${a}/want`, { headers: u.headers })).json<{ wanted: boolean; want_count: number }>();
+    expect(state).toEqual({ wanted: true, want_count: 1 });
+  });
+
+  it.each([
+    ['GET', '/want'],
+    ['POST', '/want'],
+  ] as const)('%s %s needs a session and a real activity', async (method, suffix) => {
+    const u = await createUserWithToken(t);
+    const a = await addActivity(t);
+    expect((await call(t, method, `/api/activities/${a}${suffix}`)).statusCode).toBe(401);
+    const miss = await call(t, method, `/api/activities/999999${suffix}`, { headers: u.headers });
+    expect([miss.statusCode, miss.json<{ detail: string }>().detail]).toEqual([404, '活动不存在或已下架']);
+  });
+});

@@ -1,0 +1,29 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import type { AppDeps } from '../app';
+import { currentUser } from '../plugins/auth';
+import { activityDetail, listActivities, myWants, toggleWant, wantState } from '../services/tickets/activities';
+
+const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
+const ListQuery = Type.Object({
+  platform: Type.Optional(Type.String({ maxLength: 20 })),
+  city: Type.Optional(Type.String({ maxLength: 40 })),
+});
+
+/** Activities by city and the wanted marks. */
+export const activitiesRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps) => {
+  app.get('/api/activities', { schema: { querystring: ListQuery } }, async (request) => listActivities(deps, request.query.platform ?? 'app', request.query.city ?? ''));
+
+  // Before /:id so the word is not read as an id.
+  app.get('/api/activities/my-wants', { config: { auth: 'user' } }, async (request) => myWants(deps, currentUser(request).id));
+
+  app.get('/api/activities/:id', { schema: { params: IdParams } }, async (request) => activityDetail(deps, request.params.id));
+
+  app.get('/api/activities/:id/want', { config: { auth: 'user' }, schema: { params: IdParams } }, async (request) =>
+    wantState(deps, currentUser(request).id, request.params.id),
+  );
+
+  app.post('/api/activities/:id/want', { config: { auth: 'user' }, schema: { params: IdParams } }, async (request) =>
+    toggleWant(deps, currentUser(request).id, request.params.id),
+  );
+};

@@ -1,0 +1,102 @@
+import { AlipaySdk } from 'alipay-sdk';
+import { localDateTime } from '../../presenters/time';
+import { fenToYuanText, yuanTextToFen, type PayOrder, type PaymentProvider, type RefundRequest, type RefundResult, type TradeReport } from './provider';
+import { reportOf } from './sandbox';
+
+export interface AlipaySettings {
+  appId: string;
+  /** The app's private key (PEM, PKCS#8 or PKCS#1), which signs order strings and requests. */
+  privateKey: string;
+  /** The gateway's public key, which signs notifies and answers. */
+  alipayPublicKey: string;
+  /** The merchant (seller) id notifies must name; empty skips that check. */
+  sellerId: string;
+  gateway: string;
+  notifyUrl: string;
+  /** Time limit of gateway calls (trade query, refund, close), ms. */
+  timeoutMs: number;
+}
+
+// Gateway answers are believed only with a valid signature.
+const SIGNED = { validateSign: true };
+
+const keyTypeOf = (pem: string): 'PKCS1' | 'PKCS8' => (pem.includes('BEGIN RSA PRIVATE KEY') ? 'PKCS1' : 'PKCS8');
+
+/** The real gateway through its SDK: RSA2-signed app-pay strings, signed notifies and gateway calls. */
+export class AlipayPaymentProvider implements PaymentProvider {
+  readonly channel = 'alipay' as const;
+  private readonly sdk: AlipaySdk;
+
+  constructor(private readonly settings: AlipaySettings) {
+    this.sdk = new AlipaySdk({
+      appId: settings.appId,
+      privateKey: settings.privateKey,
+      alipayPublicKey: settings.alipayPublicKey,
+      gateway: settings.gateway,
+      signType: 'RSA2',
+      keyType: keyTypeOf(settings.privateKey),
+      timeout: settings.timeoutMs,
+    });
+  }
+
+  async createOrderString(order: PayOrder): Promise<string> {
+    return this.sdk.sdkExecute('alipay.trade.app.pay', {
+      notifyUrl: this.settings.notifyUrl,
+      bizContent: {
+        out_trade_no: order.orderNo,
+        total_amount: fenToYuanText(order.amountFen),
+        subject: order.subject.slice(0, 256),
+        product_code: 'QUICK_MSECURITY_PAY',
+        // The gateway closes the trade when the order would expire here.
+        time_expire: localDateTime(order.expiresAt).replace('T', ' '),
+      },
+    });
+  }
+
+  verifyNotify(params: Record<string, string>): TradeReport | null {
+    // The values arrive decoded from the form already; decoding them again would break on a "%".
+    if (!params.sign || !this.sdk.checkNotifySignV2(params)) return null;
+    if (params.app_id !== this.settings.appId) return null;
+    if (this.settings.sellerId && params.seller_id !== this.settings.sellerId) return null;
+    return reportOf(params);
+  }
+
+  async queryTrade(outTradeNo: string): Promise<TradeReport | null> {
+    try {
+      const r = await this.sdk.exec('alipay.trade.query', { bizContent: { out_trade_no: outTradeNo } }, SIGNED);
+      if (r.code !== '10000') return null;
+      const status = String(r.tradeStatus ?? '');
+      const amountFen = yuanTextToFen(String(r.totalAmount ?? ''));
+      if (!Number.isFinite(amountFen)) return null;
+      const state = status === 'TRADE_SUCCESS' || status === 'TRADE_FINISHED' ? 'paid' : status === 'TRADE_CLOSED' ? 'closed' : 'waiting';
+      return { outTradeNo, tradeNo: String(r.tradeNo ?? ''), amountFen, state, raw: { source: 'query', trade_status: status } };
+    } catch {
+      // Unreachable gateway: the notify will tell us later.
+      return null;
+    }
+  }
+
+  async refund(request: RefundRequest): Promise<RefundResult> {
+    try {
+      const r = await this.sdk.exec('alipay.trade.refund', {
+        bizContent: {
+          out_trade_no: request.outTradeNo,
+          refund_amount: fenToYuanText(request.amountFen),
+          out_request_no: request.requestNo,
+          refund_reason: request.reason.slice(0, 256),
+        },
+      }, SIGNED);
+      return r.code === '10000' ? { ok: true } : { ok: false, message: `${r.code} ${r.sub_code ?? ''} ${r.msg}`.trim() };
+    } catch (e) {
+      return { ok: false, message: e instanceof Error ? e.message : 'gateway unreachable' };
+    }
+  }
+
+  async closeTrade(outTradeNo: string): Promise<void> {
+    try {
+      await this.sdk.exec('alipay.trade.close', { bizContent: { out_trade_no: outTradeNo } }, SIGNED);
+    } catch {
+      // The gateway closes unpaid trades at time_expire anyway.
+    }
+  }
+}

@@ -1,0 +1,57 @@
+// The payment provider seam: the sandbox (offline, the default) and the real gateway answer the same calls.
+
+export interface PayOrder {
+  orderNo: string;
+  amountFen: number;
+  subject: string;
+  /** When the order stops taking payment (epoch ms); the provider closes the trade then. */
+  expiresAt: number;
+}
+
+/** A trade as the provider reports it, from a notify or a trade query. */
+export interface TradeReport {
+  outTradeNo: string;
+  tradeNo: string;
+  amountFen: number;
+  /** Only 'paid' moves an order. */
+  state: 'paid' | 'waiting' | 'closed';
+  /** The parameters as received, kept with the payment record. */
+  raw: Record<string, string>;
+}
+
+export interface RefundRequest {
+  outTradeNo: string;
+  amountFen: number;
+  /** Idempotency key: the same number never refunds twice at the provider. */
+  requestNo: string;
+  reason: string;
+}
+
+export interface RefundResult {
+  ok: boolean;
+  /** The provider's refusal, kept for the operator. */
+  message?: string;
+}
+
+export interface PaymentProvider {
+  readonly channel: 'alipay' | 'sandbox';
+  /** The app-payment order string the phone's payment facility takes. */
+  createOrderString(order: PayOrder): Promise<string>;
+  /** Checks a notify's signature and origin; null when it is not genuine. */
+  verifyNotify(params: Record<string, string>): TradeReport | null;
+  /** The trade's state at the provider; null when the provider knows no such trade (or cannot tell now). */
+  queryTrade(outTradeNo: string): Promise<TradeReport | null>;
+  refund(request: RefundRequest): Promise<RefundResult>;
+  /** Best effort: stop a trade that will not be paid any more. */
+  closeTrade(outTradeNo: string): Promise<void>;
+}
+
+/** "12.30" for 1230 fen. */
+export const fenToYuanText = (fen: number) => `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`;
+
+/** 1230 for "12.30"; NaN for anything that is not an amount. */
+export function yuanTextToFen(text: string | undefined): number {
+  if (!text || !/^\d+(\.\d{1,2})?$/.test(text)) return NaN;
+  const [whole, frac = ''] = text.split('.');
+  return Number(whole) * 100 + Number(frac.padEnd(2, '0'));
+}
