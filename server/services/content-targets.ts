@@ -1,5 +1,6 @@
 import type { Db } from '../db/schema';
 import type { CommentTarget, LikeTarget, ReportTarget } from '../db/tables/interactions';
+import { findPublishedActivity } from '../db/repos/activities';
 import { findPublicArticle } from '../db/repos/articles';
 import { adjustCommentLikes, findVisibleComment } from '../db/repos/comments';
 import { adjustCommentsCount, adjustLikesCount } from '../db/repos/counters';
@@ -10,7 +11,7 @@ import { findUserById } from '../db/repos/users';
 
 // What comments, likes and reports need to know of the thing they point at: whether it is there
 // for the public, who owns it (for notifications) and how its counters move. Areas that own more
-// commentable content (activities, recruit notices) add their entry to the tables below.
+// commentable content (recruit notices) add their entry to the tables below.
 
 export interface TargetInfo {
   /** The owner told about comments and likes; null when nobody is (intel, activities). */
@@ -56,6 +57,11 @@ const news: Find = async (db, id) => {
   const n = await findPublishedNews(db, id);
   return n && { ownerId: null, title: n.title };
 };
+// Activities belong to the operator: nobody is told of their comments.
+const activity: Find = async (db, id) => {
+  const a = await findPublishedActivity(db, id);
+  return a && { ownerId: null, title: a.name };
+};
 const comment: Find = async (db, id) => {
   const c = await findVisibleComment(db, id);
   return c && { ownerId: c.user_id, title: commentExcerpt(c.content) };
@@ -69,6 +75,7 @@ export const commentTargets: Partial<Record<CommentTarget, CommentTargetKind>> =
   article: { find: article, adjustComments: (db, id, d) => adjustCommentsCount(db, 'articles', id, d) },
   series: { find: series, adjustComments: (db, id, d) => adjustCommentsCount(db, 'series', id, d) },
   news: { find: news, adjustComments: (db, id, d) => adjustCommentsCount(db, 'news', id, d) },
+  activity: { find: activity, adjustComments: (db, id, d) => adjustCommentsCount(db, 'activities', id, d) },
 };
 
 export const likeTargets: Record<LikeTarget, LikeTargetKind> = {
