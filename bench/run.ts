@@ -43,7 +43,7 @@ try {
   for (const l of await benchProfiles(db, base, run, bare, { id: user.id, token })) console.log(l);
   const load = { connections: CONNECTIONS, workers: WORKERS, seconds: DURATION_S };
   for (const l of await benchComments(db, config, base, run, bare, { id: user.id, token }, load)) console.log(l);
-  for (const l of await benchTickets(db, config, base, bare, { connections: CONNECTIONS, workers: WORKERS, seconds: DURATION_S })) console.log(l);
+  for (const l of await benchTickets(db, config, base, bare, load)) console.log(l);
 } finally {
   await close();
 }

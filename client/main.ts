@@ -1,6 +1,7 @@
 import { createPinia } from 'pinia';
 import { createApp, h, type Component } from 'vue';
 import App from './app/App.vue';
+import { appConfig } from './app/config';
 import { USER_APP_NAME, type EditionIdentity } from './app/identity';
 import { routes } from './app/routes';
 import { setPlatform } from './platform';
@@ -25,7 +26,7 @@ const WARM_AFTER_MS = 1500;
 export function boot(identity: EditionIdentity): void {
   // The default title is the app's name, which differs between the editions.
   const editionRoutes = routes.map((r) => (r.title === USER_APP_NAME ? { ...r, title: identity.appName } : r));
-  const browser = startBrowserPlatform({ identity, routes: editionRoutes, loadPage, root: '#app' });
+  const browser = startBrowserPlatform({ identity, routes: editionRoutes, loadPage, root: '#app', paymentBase: () => appConfig.apiBase });
   if (!browser) return;
   setPlatform(browser.platform);
   const app = createApp({ render: () => h(App, null, { default: () => h(browser.Shell) }) });

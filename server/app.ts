@@ -28,8 +28,9 @@ export function cspDirectives(config: AppConfigServer): Record<string, string[]>
     fontSrc: ["'self'", 'data:'],
     // Picked pictures are read back from their blob: URLs before they are uploaded.
     connectSrc: ["'self'", 'blob:', 'data:', ...config.connectOrigins],
-    // The sandbox cashier is a page of our own shown in a frame.
-    frameSrc: ["'self'"],
+    // The sandbox cashier is a page of our own shown in a frame; an activity's ticket page frames the
+    // ticketing site it names, which is only ever an https address.
+    frameSrc: ["'self'", 'https:'],
     frameAncestors: ["'self'"],
     workerSrc: ["'self'", 'blob:'],
     manifestSrc: ["'self'"],

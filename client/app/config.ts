@@ -23,6 +23,12 @@ export interface BuildSettings {
 const withoutTrailingSlash = (url: string) => url.trim().replace(/\/+$/, '');
 
 /**
+ * The key sent to our own backend's offline reverse geocoding when no map service is configured. It
+ * unlocks nothing: the offline table answers any key; an outside map host needs its own key.
+ */
+export const OFFLINE_MAP_KEY = '0000000000000000000000000000000f';
+
+/**
  * Settings fixed by the build. An unset base falls back to the origin the app was loaded from,
  * which is only known once the platform is up, so the values are read on use.
  */
@@ -36,7 +42,8 @@ export function createAppConfig(env: BuildSettings, origin: () => string): AppCo
       return env.VITE_UPDATE_META_URL?.trim() || `${apiBase()}/app/update.json`;
     },
     get amapWebKey() {
-      return (env.VITE_AMAP_WEB_KEY ?? '').trim();
+      const key = (env.VITE_AMAP_WEB_KEY ?? '').trim();
+      return key || (env.VITE_AMAP_BASE?.trim() ? '' : OFFLINE_MAP_KEY);
     },
     get amapBase() {
       return withoutTrailingSlash(env.VITE_AMAP_BASE || apiBase());

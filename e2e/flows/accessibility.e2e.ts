@@ -133,6 +133,12 @@ describe('each page passes the audit at phone size', () => {
     ['image detail', 'demo', 'pages/image/detail', '?id=gallery', '[data-test=detail-title]'],
     ['intel detail', 'demo', 'pages/info/detail', '?id=1', '[data-test=comment-row]'],
     ['report', 'demo', 'pages/report/create', '?target_type=article&target_id=3&title=%E6%A0%87%E9%A2%98', '[data-test=report-target]'],
+    ['activity list', 'demo', 'pages/activity/list', '', '[data-test=activity-card]'],
+    ['city picker', null, 'pages/activity/city-picker', '', '[data-test=city-chip]'],
+    ['activity detail', 'demo', 'pages/activity/detail', '?id=1', '[data-test=comment-heading]'],
+    ['my orders', 'demo', 'pages/ticket/orders', ''],
+    ['ticket wallet', 'demo', 'pages/ticket/my', ''],
+    ['red-packet wallet', 'demo', 'pages/coupon/my', ''],
   ])('%s', async (name, username, route, query, ready?: string) => {
     // Picture ids follow the stored uploads, so the first gallery picture is looked up.
     const first = query === '?id=gallery' ? ((await (await fetch(`${suite.server.baseUrl}/api/images/gallery`)).json()) as { id: number }[])[0].id : 0;
@@ -157,5 +163,19 @@ describe('the profile overlays pass the audit', () => {
     await onPage(page, PROFILE).locator('[data-test=open-card]').click();
     await onPage(page, PROFILE).locator('[data-test=card-qr]').waitFor();
     await expectAccessible(page, 'QR card');
+  });
+});
+
+describe('the ticket purchase overlays pass the audit', () => {
+  const DETAIL = 'pages/activity/detail';
+
+  it('the purchase sheet and its red-packet picker', async () => {
+    const page = await open('demo', DETAIL, '?id=1');
+    await onPage(page, DETAIL).locator('[data-test=buy]', { hasText: '立即购票' }).click();
+    await page.locator('[data-test=ticket-sheet] [data-test=type-pill]').first().waitFor();
+    await expectAccessible(page, 'purchase sheet');
+    await page.locator('[data-test=packet-row]').click();
+    await page.locator('[data-test=packet-picker] [data-test=packet-ok]').waitFor();
+    await expectAccessible(page, 'red-packet picker');
   });
 });

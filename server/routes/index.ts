@@ -16,17 +16,17 @@ import { notificationsRoutes } from './notifications';
 import { commentNotificationsRoutes } from './comment-notifications';
 import { messagesRoutes } from './messages';
 import { appUpdateRoutes } from './app-update';
-import { commentsRoutes } from './comments';
-import { likesRoutes } from './likes';
-import { reportsRoutes } from './reports';
 import { activitiesRoutes } from './activities';
 import { ticketsRoutes } from './tickets';
 import { paymentsRoutes } from './payments';
 import { geocodeRoutes } from './geocode';
+import { commentsRoutes } from './comments';
+import { likesRoutes } from './likes';
+import { reportsRoutes } from './reports';
 
 /** Every resource's routes, one module per resource. */
 export const routeModules: FastifyPluginAsync<AppDeps>[] = [
   authRoutes, smsRoutes, usersRoutes, verifyIdentityRoutes, devRoutes, bannersRoutes, newsRoutes, articlesRoutes, imagesRoutes, seriesRoutes, bookmarksRoutes, redPacketsRoutes, notificationsRoutes, commentNotificationsRoutes, messagesRoutes, appUpdateRoutes,
-  commentsRoutes, likesRoutes, reportsRoutes,
   activitiesRoutes, ticketsRoutes, paymentsRoutes, geocodeRoutes,
+  commentsRoutes, likesRoutes, reportsRoutes,
 ];

@@ -30,7 +30,7 @@ describe('Content-Security-Policy', () => {
     expect(csp.get('img-src')).toEqual(expect.arrayContaining(["'self'", 'data:', 'blob:', 'https://*.store.example.cn']));
     expect(csp.get('connect-src')).toEqual(["'self'", 'blob:', 'data:', 'https://map.example.cn']);
     expect(csp.get('frame-ancestors')).toEqual(["'self'"]);
-    expect(csp.get('frame-src')).toEqual(["'self'"]);
+    expect(csp.get('frame-src')).toEqual(["'self'", 'https:']);
     expect(csp.get('object-src')).toEqual(["'none'"]);
     for (const [, values] of csp) expect(values.join(' ')).not.toMatch(/unsafe-inline|unsafe-eval|\*(?!\.)/);
     expect(res.headers['x-content-type-options']).toBe('nosniff');

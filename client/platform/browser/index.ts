@@ -14,12 +14,14 @@ import { showExitedScreen } from './exited';
 import { createVirtualFiles } from './files';
 import { installHistoryTrap } from './history';
 import { createBrowserHttp } from './http';
+import { createBrowserLocation } from './location';
 import { createSimulatedInstaller } from './installer';
 import { createBrowserMedia } from './media';
 import { readBootLocation, type BootLocation } from './mode';
 import { createNavigationHost } from './navigation';
 import { createBrowserNotifications } from './notifications';
 import { createOverlayStack } from './overlays';
+import { createBrowserPayment } from './payment';
 import { createBrowserPermissions } from './permissions';
 import { createBrowserRuntime } from './runtime';
 import Shell from './Shell.vue';
@@ -33,6 +35,8 @@ export interface BrowserBootOptions {
   loadPage: (route: string) => Promise<Component>;
   /** Where the app element is; the closed screen replaces its content. */
   root: string;
+  /** Scheme and host of the backend, whose sandbox cashier takes payments. */
+  paymentBase: () => string;
 }
 
 export interface BrowserPlatform {
@@ -97,6 +101,7 @@ export function startBrowserPlatform(options: BrowserBootOptions): BrowserPlatfo
     display: createBrowserDisplay(() => document.querySelector<HTMLElement>('.pf-pages')),
     qr: qrEncoder,
     digest,
+    payment: createBrowserPayment({ overlays, base: options.paymentBase }),
     // The decoder is large and needed only once a scan starts, so it loads then.
     scanner: { scan: (o) => import('./scanner').then(({ createBrowserScanner }) => createBrowserScanner({ overlays }).scan(o)) },
   };
@@ -106,6 +111,7 @@ export function startBrowserPlatform(options: BrowserBootOptions): BrowserPlatfo
     platform.files = files;
     platform.notifications = notifications;
   }
+  if (typeof navigator.geolocation?.getCurrentPosition === 'function') platform.location = createBrowserLocation();
   if (typeof navigator.share === 'function') {
     platform.webShare = { share: (data) => navigator.share(data) };
   }

@@ -12,7 +12,7 @@ export async function seedDemo(db: Db, config: AppConfigServer, now: number): Pr
   if (anyUser) return;
   await seedAccounts(db, config, now);
   await seedContent(db, config, now);
-  await seedComments(db, config, now);
   await seedTickets(db, config, now);
+  await seedComments(db, config, now);
   await seedNotifications(db, config, now);
 }
