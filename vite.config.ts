@@ -35,6 +35,8 @@ export default defineConfig({
     outDir: here('./dist/client'),
     emptyOutDir: true,
     reportCompressedSize: true,
+    // Which source each chunk holds, so a browser test can tell which pages an edition loaded.
+    manifest: true,
     rollupOptions: {
       input: { index: here('./client/index.html'), admin: here('./client/admin.html') },
     },

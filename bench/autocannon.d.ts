@@ -2,6 +2,7 @@
 declare module 'autocannon' {
   export interface Options {
     url: string;
+    method?: 'GET' | 'POST';
     connections?: number;
     duration?: number;
     workers?: number;

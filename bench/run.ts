@@ -4,6 +4,7 @@ import autocannon, { type Result } from 'autocannon';
 import { insertUser } from '../server/db/repos/users';
 import { newUserRow } from '../server/services/accounts';
 import { createSession } from '../server/services/sessions';
+import { benchCheckin } from './checkin';
 import { benchComments } from './comments';
 import { benchContent } from './content';
 import { startBenchServer } from './server';
@@ -21,9 +22,9 @@ try {
   const user = await insertUser(db, newUserRow(now, { username: 'bench', nickname: '压测用户', verified: 1 }));
   const token = await createSession(db, user.id, null, now);
 
-  const run = async (label: string, url: string, headers: Record<string, string> = {}) => {
+  const run = async (label: string, url: string, headers: Record<string, string> = {}, method: 'GET' | 'POST' = 'GET') => {
     // The load comes from worker threads, so it does not share the server's event loop.
-    const load = { url, headers, connections: CONNECTIONS, workers: WORKERS };
+    const load = { url, headers, method, connections: CONNECTIONS, workers: WORKERS };
     // A short warm-up, so the JIT has seen both paths before they are measured.
     await autocannon({ ...load, duration: 1 });
     const r = await autocannon({ ...load, duration: DURATION_S });
@@ -41,6 +42,7 @@ try {
   console.log(`ratio (auth/bare)      ${ratio.toFixed(2)}${ratio >= 0.5 ? '' : '   below the 0.5 aim'}`);
   for (const l of await benchContent(db, config, base, run, bare)) console.log(l);
   for (const l of await benchProfiles(db, base, run, bare, { id: user.id, token })) console.log(l);
+  for (const l of await benchCheckin(db, config, base, run, bare)) console.log(l);
   const load = { connections: CONNECTIONS, workers: WORKERS, seconds: DURATION_S };
   for (const l of await benchComments(db, config, base, run, bare, { id: user.id, token }, load)) console.log(l);
   for (const l of await benchTickets(db, config, base, bare, load)) console.log(l);

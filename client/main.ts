@@ -2,13 +2,15 @@ import { createPinia } from 'pinia';
 import { createApp, h, type Component } from 'vue';
 import App from './app/App.vue';
 import { appConfig } from './app/config';
-import { USER_APP_NAME, type EditionIdentity } from './app/identity';
+import { ADMIN_APP_ID, USER_APP_NAME, type EditionIdentity } from './app/identity';
 import { routes } from './app/routes';
 import { setPlatform } from './platform';
 import { startBrowserPlatform } from './platform/browser';
 import { exposeToTests } from './platform/test-exposure';
 import { useAuthStore } from './session/store';
 import type { UserRecord } from './session/user';
+
+const ADMIN_ENTRY_ROUTE = 'pages/admin/login';
 
 // One lazily loaded chunk per page file, named exactly as its route.
 const pageFiles = import.meta.glob<{ default: Component }>('./pages/*/[a-z]*.vue');
@@ -25,7 +27,10 @@ const WARM_AFTER_MS = 1500;
 
 export function boot(identity: EditionIdentity): void {
   // The default title is the app's name, which differs between the editions.
-  const editionRoutes = routes.map((r) => (r.title === USER_APP_NAME ? { ...r, title: identity.appName } : r));
+  const titled = routes.map((r) => (r.title === USER_APP_NAME ? { ...r, title: identity.appName } : r));
+  // The admin edition opens at its login: starting on the home page would fetch a user page only to leave it.
+  const adminLogin = identity.appId === ADMIN_APP_ID ? titled.find((r) => r.path === ADMIN_ENTRY_ROUTE) : undefined;
+  const editionRoutes = adminLogin ? [adminLogin, ...titled.filter((r) => r !== adminLogin)] : titled;
   const browser = startBrowserPlatform({ identity, routes: editionRoutes, loadPage, root: '#app', paymentBase: () => appConfig.apiBase });
   if (!browser) return;
   setPlatform(browser.platform);

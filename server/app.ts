@@ -11,6 +11,7 @@ import { clientErrorHandler, errorsPlugin, frameworkErrors } from './plugins/err
 import { requestLogOptions, requestLogPlugin } from './plugins/request-log';
 import { finiteKeyword, installRouteCatalog } from './plugins/route-catalog';
 import { registerStatic } from './plugins/static';
+import { isWithheldPicture } from './db/repos/admin-lists';
 import { routeModules } from './routes';
 
 // Kept for modules written before deps.ts; new code imports from there.
@@ -89,6 +90,6 @@ export async function buildApp(deps: AppDeps, opts: { logger?: boolean } = {}): 
   await app.register(authPlugin, { db: deps.db, now: deps.now });
   await app.register(publishLimitPlugin, deps);
   for (const routes of routeModules) await app.register(routes, deps);
-  await registerStatic(app, deps.config.clientDir, path.join(deps.config.dataDir, 'uploads'));
+  await registerStatic(app, deps.config.clientDir, path.join(deps.config.dataDir, 'uploads'), (p) => isWithheldPicture(deps.db, p));
   return app;
 }

@@ -50,18 +50,38 @@ function unscrambled(stored: string): string {
   try {
     return xorUnits(decodeURIComponent(atob(stored)), vaultKey());
   } catch {
-    // written unscrambled, see writeToken
+    // written unscrambled, see writeScrambledToken
     return stored;
   }
 }
 
+/** The token kept scrambled under `key`; a value that does not read as a token (another key wrote it) counts as none. */
+export function readScrambledToken(key: string): string {
+  const stored = readStoredText(key);
+  if (!stored) return '';
+  const token = unscrambled(stored);
+  return isPlausibleToken(token) ? token : '';
+}
+
+/** Keeps `token` scrambled under `key`; an empty token removes the entry. */
+export function writeScrambledToken(key: string, token: string): void {
+  if (!token) {
+    removeStored(key);
+    return;
+  }
+  let scrambled: string;
+  try {
+    // encodeURIComponent throws on a lone surrogate the XOR may produce
+    scrambled = btoa(encodeURIComponent(xorUnits(token, vaultKey())));
+  } catch {
+    scrambled = token;
+  }
+  writeStored(key, scrambled);
+}
+
 /** The stored token; a value that does not read as a token (another key wrote it) counts as none. */
 export function readToken(): string {
-  const stored = readStoredText(TOKEN_KEY);
-  if (stored) {
-    const token = unscrambled(stored);
-    return isPlausibleToken(token) ? token : '';
-  }
+  if (readStoredText(TOKEN_KEY)) return readScrambledToken(TOKEN_KEY);
   const legacy = readStoredText(LEGACY_TOKEN_KEY);
   if (legacy && isPlausibleToken(legacy)) {
     writeToken(legacy);
@@ -75,14 +95,7 @@ export function writeToken(token: string): void {
     clearToken();
     return;
   }
-  let scrambled: string;
-  try {
-    // encodeURIComponent throws on a lone surrogate the XOR may produce
-    scrambled = btoa(encodeURIComponent(xorUnits(token, vaultKey())));
-  } catch {
-    scrambled = token;
-  }
-  writeStored(TOKEN_KEY, scrambled);
+  writeScrambledToken(TOKEN_KEY, token);
   removeStored(LEGACY_TOKEN_KEY);
 }
 

@@ -132,6 +132,8 @@ describe('each page passes the audit at phone size', () => {
     ['series detail', 'demo', 'pages/series/detail', '?id=1', '[data-test=comment-row]'],
     ['image detail', 'demo', 'pages/image/detail', '?id=gallery', '[data-test=detail-title]'],
     ['intel detail', 'demo', 'pages/info/detail', '?id=1', '[data-test=comment-row]'],
+    ['recruit list', 'demo', 'pages/recruit/list', '', '[data-test=recruit-card]'],
+    ['recruit detail', 'demo', 'pages/recruit/detail', '?id=1', '[data-test=comment-row]'],
     ['report', 'demo', 'pages/report/create', '?target_type=article&target_id=3&title=%E6%A0%87%E9%A2%98', '[data-test=report-target]'],
     ['activity list', 'demo', 'pages/activity/list', '', '[data-test=activity-card]'],
     ['city picker', null, 'pages/activity/city-picker', '', '[data-test=city-chip]'],

@@ -32,7 +32,7 @@ describe('a fresh phone at the entry page', () => {
     await page.screenshot({ path: path.join(SHOTS, 'entry.png') });
   });
 
-  it('pushes a page from a page control and its back control returns', async () => {
+  it('pushes a page from a page control and the back button returns', async () => {
     const page = await open();
     await page.getByRole('button', { name: /TOVU 情报/ }).click();
     await waitForPage(page, 'pages/info/list');
@@ -41,7 +41,8 @@ describe('a fresh phone at the entry page', () => {
     expect(await page.title()).toBe('TOVU 情报');
     expect(await visibleRoutes(page)).toEqual(['pages/info/list']);
 
-    await page.locator('[data-pf-page="pages/info/list"]').getByRole('button', { name: '返回' }).click();
+    // the intel list has no back control of its own; the browser's back button pops it
+    await page.goBack();
     await waitForPage(page, 'pages/index/index');
     expect(await stackRoutes(page)).toEqual(['pages/index/index']);
     expect(await hashOf(page)).toBe('#/pages/index/index');

@@ -6,9 +6,11 @@ import { OpsError, parseFlags, type OpsCommand } from './command';
 import { commands as accounts } from './accounts';
 import { commands as content } from './content';
 import { commands as updates } from './updates';
+import { commands as review } from './review';
+import { commands as service } from './service';
 import { commands as tickets } from './tickets';
 
-const all: Record<string, OpsCommand> = { ...accounts, ...content, ...updates, ...tickets };
+const all: Record<string, OpsCommand> = { ...accounts, ...content, ...updates, ...review, ...service, ...tickets };
 
 async function main(): Promise<number> {
   const [name, ...rest] = process.argv.slice(2);

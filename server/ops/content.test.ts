@@ -95,10 +95,11 @@ describe('list-pending and review', () => {
   });
 
   it.each([
-    [['--type', 'recruit', '--id', '1', '--action', 'approve'], '--type must be article or gallery'],
+    [['--type', 'series', '--id', '1', '--action', 'approve'], '--type must be article, gallery or recruit'],
     [['--type', 'article', '--id', '1', '--action', 'delete'], '--action must be approve or reject'],
     [['--type', 'article', '--id', '999999', '--action', 'approve'], '内容不存在或已下架'],
     [['--type', 'gallery', '--id', '999999', '--action', 'approve'], '投稿不存在或已删除'],
+    [['--type', 'recruit', '--id', '999999', '--action', 'approve'], '招募不存在或已下架'],
   ])('refuses %j', async (argv, message) => {
     await expect(ops('review', argv)).rejects.toThrow(new OpsError(message));
   });

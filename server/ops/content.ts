@@ -4,12 +4,13 @@ import { listPendingArticles } from '../db/repos/articles';
 import { insertBanner } from '../db/repos/banners';
 import { insertCampaign } from '../db/repos/campaigns';
 import { listPendingSubmissions } from '../db/repos/gallery-submissions';
+import { listPendingRecruits } from '../db/repos/recruits';
 import { HttpError } from '../http-error';
 import { localDateTime } from '../presenters/time';
 import { PICTURE_MAX_BYTES } from '../services/content-gallery';
 import { createIntel } from '../services/content-news';
 import { normalizePictureRef } from '../services/content-urls';
-import { reviewArticle, reviewGallerySubmission, type ReviewAction } from '../services/review';
+import { reviewArticle, reviewGallerySubmission, reviewRecruit, type ReviewAction } from '../services/review';
 import { saveImage } from '../services/uploads';
 import { OpsError, required, type OpsCommand, type OpsContext } from './command';
 
@@ -143,7 +144,7 @@ function reviewAction(value: string): ReviewAction {
 }
 
 const review: OpsCommand = {
-  usage: '--type article|gallery --id N --action approve|reject [--reason T]',
+  usage: '--type article|gallery|recruit --id N --action approve|reject [--reason T]',
   async run(ctx) {
     const type = required(ctx, 'type');
     const action = reviewAction(required(ctx, 'action'));
@@ -153,19 +154,21 @@ const review: OpsCommand = {
     let outcome;
     if (type === 'article') outcome = await asOps(reviewArticle(ctx.db, id, request));
     else if (type === 'gallery') outcome = await asOps(reviewGallerySubmission(ctx.db, id, request));
-    else throw new OpsError('--type must be article or gallery');
+    else if (type === 'recruit') outcome = await asOps(reviewRecruit(ctx.db, id, request));
+    else throw new OpsError('--type must be article, gallery or recruit');
     ctx.print(`${type} ${id} 《${outcome.title}》: ${outcome.previous} → ${outcome.status}`);
   },
 };
 
 const listPending: OpsCommand = {
-  usage: '[--limit N]   articles and talks, then gallery submissions, oldest first',
+  usage: '[--limit N]   articles and talks, then gallery submissions, then recruitment notices, oldest first',
   async run(ctx) {
     const limit = wholeNumber(ctx, 'limit', 1, 50) ?? 50;
-    const [articles, submissions] = await Promise.all([listPendingArticles(ctx.db, limit), listPendingSubmissions(ctx.db, limit)]);
+    const [articles, submissions, recruits] = await Promise.all([listPendingArticles(ctx.db, limit), listPendingSubmissions(ctx.db, limit), listPendingRecruits(ctx.db, limit)]);
     for (const a of articles) ctx.print(`article ${a.id}\t${a.category}\t${localDateTime(a.created_at)}\t${a.author_username}\t${a.title}`);
     for (const s of submissions) ctx.print(`gallery ${s.id}\t${s.image_count} 图\t${localDateTime(s.created_at)}\t${s.username}\t${s.title}`);
-    if (articles.length + submissions.length === 0) ctx.print('nothing waits for review');
+    for (const r of recruits) ctx.print(`recruit ${r.id}\t${r.recruit_type}\t${localDateTime(r.created_at)}\t${r.author_username}\t${r.city} · ${r.name}`);
+    if (articles.length + submissions.length + recruits.length === 0) ctx.print('nothing waits for review');
   },
 };
 

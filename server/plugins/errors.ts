@@ -31,6 +31,10 @@ const fieldNames: Record<string, string> = {
   activity_id: '活动',
   order_no: '订单号',
   code: '兑换码',
+  business_type: '业务类型',
+  description: '说明内容',
+  request_text: '处理诉求',
+  contact: '联系方式',
   page: '页码',
 };
 

@@ -7,8 +7,19 @@ import fastifyStatic from '@fastify/static';
  * The built client: the user app at / (app mode) and /ios/ (web mode, what share links open),
  * the admin edition at /admin/, pictures and documents at /static/, stored files at /uploads/.
  */
-export async function registerStatic(app: FastifyInstance, clientDir: string | undefined, uploadsDir: string): Promise<void> {
+export async function registerStatic(
+  app: FastifyInstance,
+  clientDir: string | undefined,
+  uploadsDir: string,
+  withheld: (filePath: string) => Promise<boolean> = async () => false,
+): Promise<void> {
   fs.mkdirSync(uploadsDir, { recursive: true });
+  // A picture an administrator rejected or deleted disappears from every page that still names it.
+  app.addHook('onRequest', async (request, reply) => {
+    if (!request.url.startsWith('/uploads/')) return;
+    const filePath = request.url.split('?')[0];
+    if (await withheld(filePath)) return reply.code(404).send({ detail: '图片不存在或已删除' });
+  });
   await app.register(fastifyStatic, { root: uploadsDir, prefix: '/uploads/', decorateReply: false, maxAge: '7d', immutable: true });
   if (!clientDir || !fs.existsSync(path.join(clientDir, 'index.html'))) return;
   // The build leaves .br and .gz beside its text files; they are sent to browsers that accept them.

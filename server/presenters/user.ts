@@ -47,10 +47,10 @@ export function presentDevice(d: { id: number; name: string; platform: string; l
 
 type PublicProfileRow = Pick<UserRow, 'id' | 'username' | 'nickname' | 'avatar' | 'bio' | 'hide_profile' | 'followers_count' | 'following_count'>;
 
-/** A public profile; a hidden one shows no content figures. */
-export function presentProfile(u: PublicProfileRow, counts: ContentCounts) {
+/** A public profile; a hidden one shows no content figures, except to its owner. */
+export function presentProfile(u: PublicProfileRow, counts: ContentCounts, ownerReads = false) {
   const hidden = u.hide_profile === 1;
-  const c = hidden ? { article: 0, talk: 0, image: 0, series: 0, comment: 0, likes: 0 } : counts;
+  const c = hidden && !ownerReads ? { article: 0, talk: 0, image: 0, series: 0, comment: 0, likes: 0 } : counts;
   return {
     ...presentPublicUser(u),
     bio: u.bio,

@@ -17,7 +17,7 @@ export const commentNotificationsRoutes: FastifyPluginAsync<AppDeps> = async (in
 
   app.get('/api/comments/notifications/unread-count', { config: { auth: 'user' } }, async (request) => {
     const user = currentUser(request);
-    return presentUnreadCount(await countUnreadCommentNotifications(db, user.id));
+    return presentUnreadCount(await countUnreadCommentNotifications(db, user.id, NOTIFICATION_LIST_LIMIT));
   });
 
   app.get('/api/comments/notifications', { config: { auth: 'user' } }, async (request) => {

@@ -16,6 +16,10 @@ import { notificationsRoutes } from './notifications';
 import { commentNotificationsRoutes } from './comment-notifications';
 import { messagesRoutes } from './messages';
 import { appUpdateRoutes } from './app-update';
+import { appAdminRoutes } from './app-admin';
+import { appAdminReviewRoutes } from './app-admin-review';
+import { appAdminQueueRoutes } from './app-admin-queues';
+import { appAdminTicketRoutes } from './app-admin-tickets';
 import { activitiesRoutes } from './activities';
 import { ticketsRoutes } from './tickets';
 import { paymentsRoutes } from './payments';
@@ -23,10 +27,15 @@ import { geocodeRoutes } from './geocode';
 import { commentsRoutes } from './comments';
 import { likesRoutes } from './likes';
 import { reportsRoutes } from './reports';
+import { recruitsRoutes } from './recruits';
+import { serviceTicketsRoutes } from './service-tickets';
 
 /** Every resource's routes, one module per resource. */
 export const routeModules: FastifyPluginAsync<AppDeps>[] = [
   authRoutes, smsRoutes, usersRoutes, verifyIdentityRoutes, devRoutes, bannersRoutes, newsRoutes, articlesRoutes, imagesRoutes, seriesRoutes, bookmarksRoutes, redPacketsRoutes, notificationsRoutes, commentNotificationsRoutes, messagesRoutes, appUpdateRoutes,
+  appAdminRoutes, appAdminReviewRoutes, appAdminQueueRoutes, appAdminTicketRoutes,
   activitiesRoutes, ticketsRoutes, paymentsRoutes, geocodeRoutes,
   commentsRoutes, likesRoutes, reportsRoutes,
+  recruitsRoutes,
+  serviceTicketsRoutes,
 ];

@@ -18,7 +18,7 @@ export const messagesRoutes: FastifyPluginAsync<AppDeps> = async (instance, { db
 
   app.get('/api/messages/my/unread-count', { config: { auth: 'user' } }, async (request) => {
     const user = currentUser(request);
-    return presentUnreadCount(await countUnreadInbox(db, user.id));
+    return presentUnreadCount(await countUnreadInbox(db, user.id, NOTIFICATION_LIST_LIMIT));
   });
 
   app.get('/api/messages/my', { config: { auth: 'user' } }, async (request) => {

@@ -94,7 +94,7 @@ describe.each(sources)('$name', ({ base, raise }) => {
     expect((await post(`${base}/read-all`, owner)).statusCode).toBe(200);
   });
 
-  it('lists the newest 100 and still counts all unread', async () => {
+  it('lists the newest 100 and counts the unread among them, so the badge never exceeds what the centre shows', async () => {
     const busy = await createUserWithToken(t);
     for (let i = 0; i < 4; i++) await raise(busy.user.id, other.user.id);
     const oldTime = (await list(base, busy))[0];
@@ -106,7 +106,12 @@ describe.each(sources)('$name', ({ base, raise }) => {
     const items = await list(base, busy);
     expect(items).toHaveLength(100);
     expect(items.some((i) => i.created_at === oldTime.created_at)).toBe(false);
-    expect(await count(base, busy)).toBe(104);
+    expect(await count(base, busy)).toBe(100);
+    expect((await post(`${base}/${items[0].id}/read`, busy)).statusCode).toBe(200);
+    expect(await count(base, busy)).toBe(99);
+    // read-all also clears what is too old to be listed
+    await post(`${base}/read-all`, busy);
+    expect(await count(base, busy)).toBe(0);
   });
 });
 

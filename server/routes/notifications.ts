@@ -17,7 +17,7 @@ export const notificationsRoutes: FastifyPluginAsync<AppDeps> = async (instance,
 
   app.get('/api/notifications/unread-count', { config: { auth: 'user' } }, async (request) => {
     const user = currentUser(request);
-    return presentUnreadCount(await countUnreadSocialNotifications(db, user.id, HIDDEN_SOCIAL_KINDS));
+    return presentUnreadCount(await countUnreadSocialNotifications(db, user.id, HIDDEN_SOCIAL_KINDS, NOTIFICATION_LIST_LIMIT));
   });
 
   app.get('/api/notifications', { config: { auth: 'user' } }, async (request) => {

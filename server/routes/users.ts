@@ -1,11 +1,14 @@
 import { Type } from '@sinclair/typebox';
+import type { FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AppDeps } from '../deps';
 import { listDevicesOfUser } from '../db/repos/devices';
+import { FEED_KINDS, listFollowFeed, type FeedKind, type FeedPlace } from '../db/repos/follow-feed';
 import { listFollowers, listFollowing } from '../db/repos/follows';
 import { findUserById, updateUser } from '../db/repos/users';
 import { badRequest, notFound } from '../http-error';
 import { currentUser } from '../plugins/auth';
+import { presentFollowFeed } from '../presenters/follow-feed';
 import { presentAvatar, presentDevice, presentDone, presentFollowEntry, presentFollowState, presentMe, presentProfile, presentWorks } from '../presenters/user';
 import { bindPhone, changePassword, setupPassword, updateProfile } from '../services/accounts';
 import { NO_SUCH_USER, followStatus, toggleFollow } from '../services/follows';
@@ -15,6 +18,15 @@ import { saveImage, uploadedFile } from '../services/uploads';
 const text = (maxLength: number) => Type.Optional(Type.String({ maxLength }));
 const userIdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }) });
 const AVATAR_MAX_BYTES = 5 * 1024 * 1024;
+const FEED_PAGE = 20;
+
+/** "<ms>.<kind>.<id>", the place of the last entry of the page before. */
+function feedPlace(cursor: string | undefined): FeedPlace | null {
+  if (!cursor) return null;
+  const m = /^(\d{1,15})\.([a-z]+)\.(\d{1,15})$/.exec(cursor);
+  if (!m || !FEED_KINDS.includes(m[2] as FeedKind)) throw badRequest('分页参数无效');
+  return { at: Number(m[1]), kind: m[2] as FeedKind, id: Number(m[3]) };
+}
 
 /** The flag forms the app may send for a switch: booleans, 0/1, and their texts. */
 function switchValue(v: unknown): boolean | undefined {
@@ -23,6 +35,9 @@ function switchValue(v: unknown): boolean | undefined {
   if (v === false || v === 0 || v === '0' || v === 'false' || v === '') return false;
   throw badRequest('隐藏设置无效');
 }
+
+/** A hidden profile is hidden from everyone but its owner. */
+const hiddenFrom = (user: { id: number; hide_profile: number }, request: FastifyRequest) => user.hide_profile === 1 && request.session?.user.id !== user.id;
 
 export const usersRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps) => {
   app.get('/api/users/me', { config: { auth: 'user-any' } }, async (request) => presentMe(currentUser(request)));
@@ -85,32 +100,47 @@ export const usersRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps)
 
   app.get('/api/users/me/following', { config: { auth: 'user' } }, async (request) => {
     const users = await listFollowing(deps.db, currentUser(request).id);
-    const activity = await creatorActivity(deps.db, users.map((u) => u.id), deps.now());
+    // when someone last published is part of their page: a hidden page does not tell it
+    const activity = await creatorActivity(deps.db, users.filter((u) => !u.hide_profile).map((u) => u.id), deps.now());
     return users.map((u) => presentFollowEntry(u, activity.get(u.id)));
   });
+
+  app.get(
+    '/api/users/me/following/feed',
+    { config: { auth: 'user' }, schema: { querystring: Type.Object({ cursor: Type.Optional(Type.String({ maxLength: 64 })), limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 50 })) }) } },
+    async (request) => {
+      const limit = request.query.limit ?? FEED_PAGE;
+      // One entry more than the page tells whether another page follows.
+      const entries = await listFollowFeed(deps.db, currentUser(request).id, feedPlace(request.query.cursor), limit + 1);
+      return presentFollowFeed(entries.slice(0, limit), entries.length > limit);
+    },
+  );
 
   app.get('/api/users/me/followers', { config: { auth: 'user' } }, async (request) => {
     const users = await listFollowers(deps.db, currentUser(request).id);
-    const activity = await creatorActivity(deps.db, users.map((u) => u.id), deps.now());
+    // when someone last published is part of their page: a hidden page does not tell it
+    const activity = await creatorActivity(deps.db, users.filter((u) => !u.hide_profile).map((u) => u.id), deps.now());
     return users.map((u) => presentFollowEntry(u, activity.get(u.id)));
   });
 
-  app.get('/api/users/:id/profile', { schema: { params: userIdParams } }, async (request) => {
+  // Anyone may read a profile; a token, when sent, only tells whether the reader is its owner.
+  app.get('/api/users/:id/profile', { config: { auth: 'optional' }, schema: { params: userIdParams } }, async (request) => {
     const user = await findUserById(deps.db, request.params.id);
     if (!user) throw notFound(NO_SUCH_USER);
-    // A hidden profile shows no figures, so nothing is counted.
-    const counts = await profileCounts(deps.db, user.id, user.hide_profile ? [] : undefined);
-    return presentProfile(user, counts);
+    // A hidden profile shows others no figures, so nothing is counted for them.
+    const hidden = hiddenFrom(user, request);
+    const counts = await profileCounts(deps.db, user.id, hidden ? [] : undefined);
+    return presentProfile(user, counts, !hidden);
   });
 
   app.get(
     '/api/users/:id/profile/works',
-    { schema: { params: userIdParams, querystring: Type.Object({ limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 200 })) }) } },
+    { config: { auth: 'optional' }, schema: { params: userIdParams, querystring: Type.Object({ limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 200 })) }) } },
     async (request) => {
       const user = await findUserById(deps.db, request.params.id);
       if (!user) throw notFound(NO_SUCH_USER);
-      // A hidden profile answers empty lists, as if there were nothing to show.
-      const sources = user.hide_profile ? [] : undefined;
+      // A hidden profile answers others empty lists, as if there were nothing to show.
+      const sources = hiddenFrom(user, request) ? [] : undefined;
       const [lists, counts] = await Promise.all([profileWorks(deps.db, user.id, request.query.limit ?? 100, sources), profileCounts(deps.db, user.id, sources)]);
       return presentWorks(lists, counts);
     },

@@ -1,3 +1,4 @@
+import { reviewOnCreate } from './auto-review';
 import type { Db } from '../db/schema';
 import type { CommentTarget } from '../db/tables/interactions';
 import {
@@ -85,6 +86,7 @@ export async function postComment(db: Db, userId: number, input: NewCommentInput
     );
     return commentId;
   });
+  await reviewOnCreate(db, 'comment', id, now);
   const row = await findCommentWithUser(db, id);
   if (!row) throw notFound('评论不存在');
   return { ...row, liked: false };

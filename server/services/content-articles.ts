@@ -2,6 +2,7 @@ import type { Db } from '../db/schema';
 import type { ArticleCategory } from '../db/tables/content';
 import { findArticleWithAuthor, insertArticle, type ArticleWithAuthor } from '../db/repos/articles';
 import { badRequest } from '../http-error';
+import { reviewOnCreate } from './auto-review';
 import { normalizePictureRef, storedThumbnailOf } from './content-urls';
 
 export interface ArticleInput {
@@ -68,6 +69,7 @@ export async function createArticle(db: Db, authorId: number, input: ArticleInpu
     created_at: now,
     updated_at: now,
   });
+  await reviewOnCreate(db, 'article', id, now);
   const created = await findArticleWithAuthor(db, id);
   if (!created) throw new Error(`article ${id} vanished after insert`);
   return created;

@@ -4,6 +4,7 @@ import type { Db } from '../db/schema';
 import { insertSubmission } from '../db/repos/gallery-submissions';
 import { insertImages, listPublicImages, listPublicImagesMentioning, type ImageWithUploader } from '../db/repos/images';
 import { HttpError, badRequest } from '../http-error';
+import { reviewOnCreate } from './auto-review';
 import { INCOMPLETE_UPLOAD, discardImage, saveImage, uploadedFile, type IncomingFile, type SavedImage } from './uploads';
 
 export const GALLERY_MAX_FILES = 15;
@@ -32,12 +33,15 @@ interface GalleryForm {
  */
 export async function applyToGallery(request: FastifyRequest, db: Db, config: AppConfigServer, userId: number, now: number): Promise<number> {
   const form = await receiveGalleryForm(request, config, now);
+  let id: number;
   try {
-    return await createGallerySubmission(db, userId, form, now);
+    id = await createGallerySubmission(db, userId, form, now);
   } catch (e) {
     await discardAll(config, form.saved);
     throw e;
   }
+  await reviewOnCreate(db, 'gallery', id, now);
+  return id;
 }
 
 async function receiveGalleryForm(request: FastifyRequest, config: AppConfigServer, now: number): Promise<GalleryForm> {

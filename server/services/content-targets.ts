@@ -6,6 +6,7 @@ import { adjustCommentLikes, findVisibleComment } from '../db/repos/comments';
 import { adjustCommentsCount, adjustLikesCount } from '../db/repos/counters';
 import { findPublicImage } from '../db/repos/images';
 import { findPublishedNews } from '../db/repos/news';
+import { findPublicRecruit } from '../db/repos/recruits';
 import { findPublicSeries } from '../db/repos/series';
 import { findUserById } from '../db/repos/users';
 
@@ -57,6 +58,10 @@ const news: Find = async (db, id) => {
   const n = await findPublishedNews(db, id);
   return n && { ownerId: null, title: n.title };
 };
+const recruit: Find = async (db, id) => {
+  const r = await findPublicRecruit(db, id);
+  return r && { ownerId: r.author_id, title: r.name };
+};
 // Activities belong to the operator: nobody is told of their comments.
 const activity: Find = async (db, id) => {
   const a = await findPublishedActivity(db, id);
@@ -75,6 +80,7 @@ export const commentTargets: Partial<Record<CommentTarget, CommentTargetKind>> =
   article: { find: article, adjustComments: (db, id, d) => adjustCommentsCount(db, 'articles', id, d) },
   series: { find: series, adjustComments: (db, id, d) => adjustCommentsCount(db, 'series', id, d) },
   news: { find: news, adjustComments: (db, id, d) => adjustCommentsCount(db, 'news', id, d) },
+  recruit: { find: recruit, adjustComments: (db, id, d) => adjustCommentsCount(db, 'recruits', id, d) },
   activity: { find: activity, adjustComments: (db, id, d) => adjustCommentsCount(db, 'activities', id, d) },
 };
 

@@ -3,6 +3,8 @@ import type { ReviewStatus } from '../db/tables/content';
 import { findArticleWithAuthor, setArticleReview, type ArticleWithAuthor } from '../db/repos/articles';
 import { findSubmission, setSubmissionReview } from '../db/repos/gallery-submissions';
 import { listSubmissionImages, setSubmissionImagesStatus } from '../db/repos/images';
+import { findUpload, recordDecision, setUploadStatus } from '../db/repos/admin-lists';
+import { findRecruit, setRecruitReview } from '../db/repos/recruits';
 import { badRequest, notFound } from '../http-error';
 import { sendSystemMessage } from './inbox';
 
@@ -50,6 +52,7 @@ export async function reviewArticle(db: Db, id: number, req: ReviewRequest): Pro
     const article = await findArticleWithAuthor(trx, id);
     if (!article) throw notFound('内容不存在或已下架');
     await setArticleReview(trx, id, { status, reason, reviewerId: req.reviewerId, at: req.now });
+    await recordDecision(trx, { targetType: 'article', targetId: id, decision: status, reason, reviewerId: req.reviewerId, at: req.now });
     await sendSystemMessage(
       trx,
       article.author_id,
@@ -68,6 +71,7 @@ export async function reviewGallerySubmission(db: Db, id: number, req: ReviewReq
     if (!submission) throw notFound('投稿不存在或已删除');
     await setSubmissionReview(trx, id, { status, reason, reviewerId: req.reviewerId, at: req.now });
     await setSubmissionImagesStatus(trx, id, status, req.now);
+    await recordDecision(trx, { targetType: 'gallery', targetId: id, decision: status, reason, reviewerId: req.reviewerId, at: req.now });
     const [first] = await listSubmissionImages(trx, id);
     await sendSystemMessage(
       trx,
@@ -76,5 +80,35 @@ export async function reviewGallerySubmission(db: Db, id: number, req: ReviewReq
       req.now,
     );
     return { id, title: submission.title, status, previous: submission.gallery_status };
+  });
+}
+
+/** The sensitive check of a bare upload: a rejected picture is no longer served. No message for bare uploads. */
+export async function reviewUpload(db: Db, id: number, req: ReviewRequest): Promise<ReviewOutcome> {
+  const { status, reason } = decide(req);
+  return db.transaction().execute(async (trx) => {
+    const image = await findUpload(trx, id);
+    if (!image) throw notFound('图片不存在或已删除');
+    await setUploadStatus(trx, id, status, req.now);
+    await recordDecision(trx, { targetType: 'image', targetId: id, decision: status, reason, reviewerId: req.reviewerId, at: req.now });
+    return { id, title: image.title, status, previous: image.status };
+  });
+}
+
+/** Decides a recruitment notice in any state: approval lists it, rejection takes it down. */
+export async function reviewRecruit(db: Db, id: number, req: ReviewRequest): Promise<ReviewOutcome> {
+  const { status, reason } = decide(req);
+  return db.transaction().execute(async (trx) => {
+    const recruit = await findRecruit(trx, id);
+    if (!recruit) throw notFound('招募不存在或已下架');
+    await setRecruitReview(trx, id, { status, reason, reviewerId: req.reviewerId, at: req.now });
+    await recordDecision(trx, { targetType: 'recruit', targetId: id, decision: status, reason, reviewerId: req.reviewerId, at: req.now });
+    await sendSystemMessage(
+      trx,
+      recruit.author_id,
+      { title: RESULT_TITLE, content: `你的招募《${recruit.name}》${verdict(status, reason)}`, targetType: 'recruit', targetId: id },
+      req.now,
+    );
+    return { id, title: recruit.name, status, previous: recruit.review_status };
   });
 }

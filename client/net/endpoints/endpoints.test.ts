@@ -52,6 +52,10 @@ const rows: JsonRow[] = [
   ['follow status', () => users.fetchFollowStatus(7), GET, '/api/users/7/follow-status', true, 'never'],
   ['following', () => users.fetchMyFollowing(), GET, '/api/users/me/following', true, 'never'],
   ['followers', () => users.fetchMyFollowers(), GET, '/api/users/me/followers', true, 'never'],
+  ['own profile', () => users.fetchUserProfile(7, true), GET, '/api/users/7/profile', true, 'never'],
+  ['own works', () => users.fetchUserWorks(7, true), GET, '/api/users/7/profile/works?limit=100', true, 'never'],
+  ['follow feed', () => users.fetchFollowFeed(null), GET, '/api/users/me/following/feed', true, 'never'],
+  ['follow feed page', () => users.fetchFollowFeed('1766.article.3'), GET, '/api/users/me/following/feed?cursor=1766.article.3', true, 'never'],
   // content
   ['banners', () => banners.fetchBanners(), GET, '/api/banners', false, 'never'],
   ['articles', () => articles.fetchArticles({ limit: 12 }), GET, '/api/articles?limit=12', false, 'never'],

@@ -10,7 +10,7 @@ function withAuthor(db: Db) {
   return db.selectFrom('articles').innerJoin('users as author', 'author.id', 'articles.author_id').selectAll('articles').select(authorColumns);
 }
 
-function publicArticles(db: Db) {
+export function publicArticles(db: Db) {
   return withAuthor(db).where('articles.review_status', '=', 'approved').where('articles.deleted_at', 'is', null);
 }
 

@@ -37,12 +37,16 @@ export async function listCommentNotifications(db: Db, userId: number, limit: nu
 
 export type CommentNotificationRow = Awaited<ReturnType<typeof listCommentNotifications>>[number];
 
-export async function countUnreadCommentNotifications(db: Db, userId: number): Promise<number> {
-  const { n } = await db
+/** Unread among the newest `window`, the ones the message centre lists. */
+export async function countUnreadCommentNotifications(db: Db, userId: number, window: number): Promise<number> {
+  const newest = db
     .selectFrom('comment_notifications')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .select('is_read')
     .where('user_id', '=', userId)
-    .where('is_read', '=', 0)
-    .executeTakeFirstOrThrow();
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(window)
+    .as('w');
+  const { n } = await db.selectFrom(newest).select((eb) => eb.fn.countAll<number>().as('n')).where('w.is_read', '=', 0).executeTakeFirstOrThrow();
   return Number(n);
 }

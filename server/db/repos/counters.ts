@@ -3,7 +3,7 @@ import type { Db } from '../schema';
 
 // Denormalised counters of content rows, changed in the caller's transaction and never below 0.
 
-export type CommentCountTable = 'articles' | 'series' | 'news' | 'images' | 'activities';
+export type CommentCountTable = 'articles' | 'series' | 'news' | 'images' | 'recruits' | 'activities';
 export type LikeCountTable = 'articles' | 'images';
 
 /** Answers the new count (0 when the row is gone). */

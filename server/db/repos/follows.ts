@@ -24,7 +24,7 @@ export async function shiftFollowCounts(db: Db, followerId: number, followeeId: 
   await db.updateTable('users').set({ followers_count: sql`max(0, followers_count + ${delta})` }).where('id', '=', followeeId).execute();
 }
 
-const publicUserColumns = ['users.id', 'users.username', 'users.nickname', 'users.avatar', 'users.bio', 'users.followers_count', 'users.following_count'] as const;
+const publicUserColumns = ['users.id', 'users.username', 'users.nickname', 'users.avatar', 'users.bio', 'users.followers_count', 'users.following_count', 'users.hide_profile'] as const;
 
 /** The users the given user follows, most recent follow first. */
 export const listFollowing = (db: Db, userId: number) =>

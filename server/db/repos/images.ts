@@ -16,7 +16,7 @@ export function listedPictures(db: Db) {
     .where('images.deleted_at', 'is', null);
 }
 
-function publicGallery(db: Db) {
+export function publicGallery(db: Db) {
   return listedPictures(db)
     .innerJoin('users as uploader', 'uploader.id', 'images.uploader_id')
     .selectAll('images')

@@ -49,11 +49,10 @@ export async function listInbox(db: Db, userId: number, limit: number) {
 
 export type InboxRow = Awaited<ReturnType<typeof listInbox>>[number];
 
-export async function countUnreadInbox(db: Db, userId: number): Promise<number> {
-  const { n } = await visibleReceipts(db, userId)
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('r.is_read', '=', 0)
-    .executeTakeFirstOrThrow();
+/** Unread among the newest `window` visible items, the ones the message centre lists. */
+export async function countUnreadInbox(db: Db, userId: number, window: number): Promise<number> {
+  const newest = visibleReceipts(db, userId).select('r.is_read').orderBy('m.created_at', 'desc').orderBy('r.id', 'desc').limit(window).as('w');
+  const { n } = await db.selectFrom(newest).select((eb) => eb.fn.countAll<number>().as('n')).where('w.is_read', '=', 0).executeTakeFirstOrThrow();
   return Number(n);
 }
 

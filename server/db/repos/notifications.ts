@@ -36,9 +36,21 @@ export async function listSocialNotifications(db: Db, userId: number, limit: num
 
 export type SocialNotificationRow = Awaited<ReturnType<typeof listSocialNotifications>>[number];
 
-export async function countUnreadSocialNotifications(db: Db, userId: number, exceptKinds: readonly string[]): Promise<number> {
-  let q = db.selectFrom('notifications').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).where('is_read', '=', 0);
-  if (exceptKinds.length) q = q.where('ntype', 'not in', exceptKinds);
+/**
+ * Unread notifications among the newest `window`, which is all the message centre lists, leaving out
+ * the kinds it never shows: so the badge counts exactly what the centre can show and clear.
+ */
+export async function countUnreadSocialNotifications(db: Db, userId: number, exceptKinds: readonly string[], window: number): Promise<number> {
+  const newest = db
+    .selectFrom('notifications')
+    .select(['ntype', 'is_read'])
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(window)
+    .as('w');
+  let q = db.selectFrom(newest).select((eb) => eb.fn.countAll<number>().as('n')).where('w.is_read', '=', 0);
+  if (exceptKinds.length) q = q.where('w.ntype', 'not in', exceptKinds);
   const { n } = await q.executeTakeFirstOrThrow();
   return Number(n);
 }

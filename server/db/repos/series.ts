@@ -7,7 +7,7 @@ export type SeriesRow = Selectable<SeriesTable>;
 export type SeriesWithAuthor = SeriesRow & AuthorFields;
 export type SeriesSort = 'latest' | 'hot';
 
-function publicSeries(db: Db) {
+export function publicSeries(db: Db) {
   return db
     .selectFrom('series')
     .innerJoin('users as author', 'author.id', 'series.author_id')

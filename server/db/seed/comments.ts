@@ -35,7 +35,7 @@ export async function seedComments(db: Db, _config: AppConfigServer, now: number
       await adjustCommentsCount(trx, 'news', n.id, 3);
       rows.push({ id: n.id, comments_count: 3, created_at: n.created_at, table: 'news' });
     }
-    const typeOf: Record<CommentCountTable, CommentTarget | null> = { articles: 'article', series: 'series', news: 'news', images: null, activities: 'activity' };
+    const typeOf: Record<CommentCountTable, CommentTarget | null> = { articles: 'article', series: 'series', news: 'news', images: null, recruits: 'recruit', activities: 'activity' };
     for (const [r, row] of rows.entries()) {
       const type = typeOf[row.table];
       if (!type) continue;

@@ -4,6 +4,7 @@ import { seedAccounts } from './accounts';
 import { seedComments } from './comments';
 import { seedContent } from './content';
 import { seedNotifications } from './notifications';
+import { seedRecruits } from './recruits';
 import { seedTickets } from './tickets';
 
 /** Demo data for a first start that looks alive; runs on an empty database only. */
@@ -15,4 +16,5 @@ export async function seedDemo(db: Db, config: AppConfigServer, now: number): Pr
   await seedTickets(db, config, now);
   await seedComments(db, config, now);
   await seedNotifications(db, config, now);
+  await seedRecruits(db, config, now);
 }

@@ -1,0 +1,70 @@
+import type { Insertable, Selectable } from 'kysely';
+import type { Db } from '../schema';
+import type { CheckinLogsTable } from '../tables/admin';
+import { ADMIN_LIST_MAX, containsText, type AdminListQuery } from './admin-lists';
+
+export type CheckinLogRow = Selectable<CheckinLogsTable>;
+
+/** A code with what decides whether it admits anyone: its order and its activity. */
+export async function findCodeForCheckin(db: Db, code: string) {
+  return db
+    .selectFrom('ticket_codes as c')
+    .leftJoin('orders as o', 'o.id', 'c.order_id')
+    .leftJoin('activities as a', 'a.id', 'o.activity_id')
+    .select([
+      'c.id',
+      'c.code',
+      'c.batch',
+      'c.max_uses',
+      'c.used_count',
+      'c.valid_from',
+      'c.valid_until',
+      'c.revoked_at',
+      'o.order_no',
+      'o.status as order_status',
+      'o.user_id as holder_id',
+      'o.activity_id',
+      'a.start_date',
+      'a.end_date',
+    ])
+    .where('c.code', '=', code)
+    .executeTakeFirst();
+}
+
+/**
+ * One use of the code, only while uses are left: the single conditional update that lets two scanners
+ * at the same door never both pass the last use. Answers the count after it, or null when none was left.
+ */
+export async function takeOneUse(db: Db, id: number, now: number): Promise<{ used_count: number; max_uses: number } | null> {
+  const row = await db
+    .updateTable('ticket_codes')
+    .set((eb) => ({ used_count: eb('used_count', '+', 1), last_used_at: now }))
+    .where('id', '=', id)
+    .where('revoked_at', 'is', null)
+    .where((eb) => eb.or([eb('max_uses', '=', 0), eb('used_count', '<', eb.ref('max_uses'))]))
+    .returning(['used_count', 'max_uses'])
+    .executeTakeFirst();
+  return row ?? null;
+}
+
+export async function usesOf(db: Db, id: number) {
+  return db.selectFrom('ticket_codes').select(['used_count', 'max_uses']).where('id', '=', id).executeTakeFirstOrThrow();
+}
+
+export async function findCheckinByScan(db: Db, adminId: number, scanId: string): Promise<CheckinLogRow | undefined> {
+  return db.selectFrom('checkin_logs').selectAll().where('admin_id', '=', adminId).where('scan_id', '=', scanId).executeTakeFirst();
+}
+
+export async function insertCheckinLog(db: Db, row: Insertable<CheckinLogsTable>): Promise<void> {
+  await db.insertInto('checkin_logs').values(row).execute();
+}
+
+export async function listCheckinLogs(db: Db, q: AdminListQuery) {
+  const kw = (q.keyword ?? '').trim();
+  let query = db.selectFrom('checkin_logs').selectAll();
+  if (kw)
+    query = query.where((eb) =>
+      eb.or([containsText('code', kw), containsText('batch', kw), containsText('order_no', kw), containsText('message', kw), containsText('used_by', kw)]),
+    );
+  return query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(ADMIN_LIST_MAX).execute();
+}

@@ -1,0 +1,39 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import type { AppDeps } from '../app';
+import { hasRecruitWant, listPublicRecruits } from '../db/repos/recruits';
+import { currentUser } from '../plugins/auth';
+import { presentApplication, presentRecruit, presentRecruitReceipt, presentRecruitWant } from '../presenters/recruit';
+import { applyToRecruit, isApplication, postRecruit, publicRecruit, toggleRecruitWant } from '../services/recruits';
+
+const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
+
+/** Recruitment notices: listed once approved; interest marks; postings and applications on one path. */
+export const recruitsRoutes: FastifyPluginAsync<AppDeps> = async (instance, { db, now, config }) => {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
+
+  // A bare array; the type filter runs on the phone.
+  app.get('/api/recruits', async () => (await listPublicRecruits(db)).map(presentRecruit));
+
+  app.get('/api/recruits/:id', { schema: { params: IdParams } }, async (request) => presentRecruit(await publicRecruit(db, request.params.id)));
+
+  app.get('/api/recruits/:id/want', { config: { auth: 'user' }, schema: { params: IdParams } }, async (request) => {
+    const user = currentUser(request);
+    const recruit = await publicRecruit(db, request.params.id);
+    return presentRecruitWant(await hasRecruitWant(db, user.id, recruit.id));
+  });
+
+  app.post('/api/recruits/:id/want', { config: { auth: 'user' }, schema: { params: IdParams } }, async (request) => {
+    const user = currentUser(request);
+    const { wanted, wantCount } = await toggleRecruitWant(db, user.id, request.params.id, now());
+    return presentRecruitWant(wanted, wantCount);
+  });
+
+  // JSON or multipart, so no body schema: the services check every field themselves.
+  app.post('/api/recruits/apply', { config: { auth: 'user', publish: true } }, async (request) => {
+    const user = currentUser(request);
+    if (isApplication(request)) return presentApplication(await applyToRecruit(db, user.id, request.body, now()));
+    return presentRecruitReceipt(await postRecruit(request, db, config, user.id, now()));
+  });
+};

@@ -1,0 +1,88 @@
+import type { Db } from '../db/schema';
+import { findCheckinByScan, findCodeForCheckin, insertCheckinLog, takeOneUse, usesOf } from '../db/repos/checkin';
+import { localDate } from '../presenters/time';
+import { normalizeEntryCode, verifyEntryCodeSignature } from './tickets/entry-codes';
+import { inTransaction } from './inbox';
+
+// Checking a ticket in at the door. Every attempt on a real code is logged with who scanned it, when and
+// how it ended; a code that does not carry our signature is refused before the database is asked.
+
+export interface CheckinAnswer {
+  valid: boolean;
+  message: string;
+  code: string;
+  batch: string;
+  used_count: number;
+  max_uses: number;
+}
+
+export interface CheckinRequest {
+  code: string;
+  usedBy: string;
+  adminId: number;
+  /** The scanner's key for one scan: a resend with it is answered from the first attempt. */
+  scanId?: string;
+  now: number;
+}
+
+export const NO_SUCH_CODE = '二维码不存在';
+const DAY_MS = 24 * 3600 * 1000;
+
+const refusal = (code: string, message: string, batch = '', used = 0, max = 0): CheckinAnswer => ({ valid: false, message, code, batch, used_count: used, max_uses: max });
+
+export async function checkIn(db: Db, key: Buffer, req: CheckinRequest): Promise<CheckinAnswer> {
+  const code = normalizeEntryCode(req.code);
+  if (!verifyEntryCodeSignature(code, key)) return refusal(req.code.trim(), NO_SUCH_CODE);
+
+  return inTransaction(db, async (trx) => {
+    if (req.scanId) {
+      const earlier = await findCheckinByScan(trx, req.adminId, req.scanId);
+      if (earlier) {
+        return { valid: earlier.valid === 1, message: earlier.message, code: earlier.code, batch: earlier.batch, used_count: earlier.used_count, max_uses: earlier.max_uses };
+      }
+    }
+    const row = await findCodeForCheckin(trx, code);
+    let answer: CheckinAnswer;
+    if (!row) answer = refusal(code, NO_SUCH_CODE);
+    else {
+      const batch = row.batch || row.order_no || '';
+      const today = localDate(req.now);
+      const why =
+        row.order_status === 'refunded'
+          ? '订单已退款，二维码已失效'
+          : row.revoked_at !== null || (row.order_status !== null && row.order_status !== 'paid') || (row.valid_until !== null && row.valid_until < req.now)
+            ? '二维码已失效'
+            : (row.start_date && today < row.start_date) || (row.valid_from !== null && row.valid_from > req.now)
+              ? '未到入场时间，入场码将于活动开始当天生效'
+              : row.end_date && row.end_date < localDate(req.now - DAY_MS)
+                ? '活动已结束'
+                : null;
+      if (why) answer = refusal(code, why, batch, row.used_count, row.max_uses);
+      else {
+        const taken = await takeOneUse(trx, row.id, req.now);
+        if (taken) answer = { valid: true, message: '核销成功', code, batch, used_count: taken.used_count, max_uses: taken.max_uses };
+        else {
+          const uses = await usesOf(trx, row.id);
+          answer = refusal(code, `该票已核销（${uses.used_count}/${uses.max_uses}）`, batch, uses.used_count, uses.max_uses);
+        }
+      }
+    }
+    await insertCheckinLog(trx, {
+      code,
+      ticket_code_id: row?.id ?? null,
+      scan_id: req.scanId ?? null,
+      batch: answer.batch,
+      valid: answer.valid ? 1 : 0,
+      message: answer.message,
+      used_by: req.usedBy,
+      admin_id: req.adminId,
+      order_no: row?.order_no ?? '',
+      holder_id: row?.holder_id ?? null,
+      activity_id: row?.activity_id ?? null,
+      used_count: answer.used_count,
+      max_uses: answer.max_uses,
+      created_at: req.now,
+    });
+    return answer;
+  });
+}
