@@ -141,6 +141,14 @@ describe('each page passes the audit at phone size', () => {
     ['my orders', 'demo', 'pages/ticket/orders', ''],
     ['ticket wallet', 'demo', 'pages/ticket/my', ''],
     ['red-packet wallet', 'demo', 'pages/coupon/my', ''],
+    ['message centre', 'demo', 'pages/social/messages', '', '[data-test=category-comment]'],
+    ['user page', 'demo', 'pages/user/profile', '?id=1', '[data-test=profile-header]'],
+    ['bookmarks', 'demo', 'pages/social/bookmarks', ''],
+    ['following feed', 'demo', 'pages/social/feed', '', '.head-card'],
+    ['following list', 'demo', 'pages/social/following', '?mode=followers', '.head-card'],
+    ['service centre', null, 'pages/customer/index', '', '[data-test=start-request]'],
+    ['after-sale form', 'demo', 'pages/customer/create', '?type=refund', '[data-test=submit]'],
+    ['after-sale progress', 'demo', 'pages/customer/progress', ''],
   ])('%s', async (name, username, route, query, ready?: string) => {
     // Picture ids follow the stored uploads, so the first gallery picture is looked up.
     const first = query === '?id=gallery' ? ((await (await fetch(`${suite.server.baseUrl}/api/images/gallery`)).json()) as { id: number }[])[0].id : 0;
