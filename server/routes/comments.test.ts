@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUser, createUserWithToken, makeTestApp, type TestApp } from '../testing/harness';
 import { addArticle, addNews, addSeries } from '../testing/content';
+import { addActivity } from '../testing/tickets';
 import { deleteCommentAsAdmin, listThread, reviewComment } from '../services/comments';
 import { queryPlans } from '../testing/query-plans';
-import { addActivity } from '../testing/tickets';
 import { insertComment } from '../db/repos/comments';
 
 let t: TestApp;
@@ -46,7 +46,7 @@ describe('POST /api/comments', () => {
     expect(created).toMatchObject({ parent_id: null, content: '第一 [emoji:smile]', user: { id: user.id, nickname: '评论者' }, liked: false, likes_count: 0 });
     expect(created.created_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/);
     expect((await thread(type, id)).map((c) => c.id)).toEqual([created.id]);
-    const table = type === 'article' ? 'articles' : type === 'activity' ? 'activities' : type;
+    const table = ({ article: 'articles', series: 'series', news: 'news', activity: 'activities' } as const)[type];
     const row = await t.db.selectFrom(table).select('comments_count').where('id', '=', id).executeTakeFirstOrThrow();
     expect(row.comments_count).toBe(1);
   });
@@ -151,12 +151,15 @@ describe('notifications of a new comment', () => {
     expect((await socialOf(fan.user.id)).map((n) => n.ntype)).toEqual(['reply']);
   });
 
-  it('an intel comment tells nobody but the replied-to writer', async () => {
-    const news = await addNews(t.db, t.clock.now());
+  it.each([
+    ['an intel entry', async () => addNews(t.db, t.clock.now()), 'news'],
+    ['an activity', async () => addActivity(t), 'activity'],
+  ] as const)('a comment on %s tells nobody but the replied-to writer', async (_name, make, type) => {
+    const news = await make();
     const a = await createUserWithToken(t);
     const b = await createUserWithToken(t);
-    const top = await say(a.headers, 'news', news, 'hi');
-    await say(b.headers, 'news', news, 'hello', top.id);
+    const top = await say(a.headers, type, news, 'hi');
+    await say(b.headers, type, news, 'hello', top.id);
     expect((await socialOf(a.user.id)).map((n) => n.ntype)).toEqual(['reply']);
     expect(await commentNotesOf(a.user.id)).toEqual([]);
   });

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUser, createUserWithToken, makeTestApp, type TestApp } from '../testing/harness';
 import { addArticle, addGallery, addSeries } from '../testing/content';
+import { addActivity } from '../testing/tickets';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -22,11 +23,12 @@ async function targets() {
     series: await addSeries(t.db, owner.user.id, at),
     comment: c.json<{ id: number }>().id,
     user: owner.user.id,
+    activity: await addActivity(t),
   };
 }
 
 describe('POST /api/reports', () => {
-  it.each(['article', 'image', 'series', 'comment', 'user'] as const)('files a pending report of a %s with the reporter', async (type) => {
+  it.each(['article', 'image', 'series', 'comment', 'user', 'activity'] as const)('files a pending report of a %s with the reporter', async (type) => {
     const ids = await targets();
     const { headers, user } = await createUserWithToken(t);
     const res = await report(headers, { target_type: type, target_id: ids[type], reason: '垃圾广告', description: '  刷屏  ' });

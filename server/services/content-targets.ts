@@ -12,7 +12,7 @@ import { findUserById } from '../db/repos/users';
 
 // What comments, likes and reports need to know of the thing they point at: whether it is there
 // for the public, who owns it (for notifications) and how its counters move. Areas that own more
-// commentable content (activities, recruit notices) add their entry to the tables below.
+// commentable content (recruit notices) add their entry to the tables below.
 
 export interface TargetInfo {
   /** The owner told about comments and likes; null when nobody is (intel, activities). */
@@ -62,6 +62,7 @@ const recruit: Find = async (db, id) => {
   const r = await findPublicRecruit(db, id);
   return r && { ownerId: r.author_id, title: r.name };
 };
+// Activities belong to the operator: nobody is told of their comments.
 const activity: Find = async (db, id) => {
   const a = await findPublishedActivity(db, id);
   return a && { ownerId: null, title: a.name };
