@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { sendBroadcast } from '../../server/services/broadcasts';
 import { appContext } from '../support/app';
 import { browserSuite, screenshotDir } from '../support/suite';
@@ -28,10 +28,19 @@ async function openSignedIn(token: string): Promise<Page> {
     Object.defineProperty(window, 'Notification', { value: Recorded, configurable: true, writable: true });
   }, token);
   const page = await context.newPage();
+  const pending = new Set<Request>();
+  page.on('request', (r) => pending.add(r));
+  page.on('requestfinished', (r) => pending.delete(r));
+  page.on('requestfailed', (r) => pending.delete(r));
+  inFlight.set(page, pending);
   await page.clock.install();
   await page.goto('/');
   return page;
 }
+
+const inFlight = new WeakMap<Page, Set<Request>>();
+/** Waits until every request the page started has been answered, so a later server change cannot slip into one. */
+const settled = (page: Page) => expect.poll(() => inFlight.get(page)?.size ?? 0).toBe(0);
 
 const raised = (page: Page) => page.evaluate(() => (window as { __raised?: Array<{ title: string; body?: string }> }).__raised ?? []);
 const raisedTitles = async (page: Page) => (await raised(page)).map((n) => n.title);
@@ -60,6 +69,7 @@ describe('a signed-in user with the app open', () => {
     await fetch(`${suite.server.baseUrl}/api/messages/my/read-all`, { method: 'POST', headers: { authorization: `Bearer ${token}` } });
     const page = await openSignedIn(token);
     await page.clock.runFor(3000);
+    await settled(page);
 
     await page.evaluate(() => window.__pf?.app.background());
     await sendBroadcast(suite.server.db, { title: '周末漫展门票开售', content: '早鸟票限量 200 张。' }, Date.now());
