@@ -24,9 +24,20 @@ export async function migrate(db: Db, dir = migrationsDir): Promise<string[]> {
   return pending;
 }
 
+// Statements end with ";" at the end of a line; a trigger's body holds such lines too and ends at "END;".
 function splitStatements(text: string): string[] {
-  return text
-    .split(/;\s*(?:\r?\n|$)/)
-    .map((s) => s.replace(/^\s*--.*$/gm, '').trim())
-    .filter(Boolean);
+  const statements: string[] = [];
+  let lines: string[] = [];
+  for (const line of text.split(/\r?\n/)) {
+    if (/^\s*--/.test(line)) continue;
+    lines.push(line);
+    if (!/;\s*$/.test(line)) continue;
+    const statement = lines.join('\n').trim();
+    if (/^CREATE\s+(TEMP\s+|TEMPORARY\s+)?TRIGGER\b/i.test(statement) && !/\bEND\s*;\s*$/i.test(line)) continue;
+    statements.push(statement.replace(/;\s*$/, ''));
+    lines = [];
+  }
+  const rest = lines.join('\n').trim();
+  if (rest) statements.push(rest);
+  return statements.filter(Boolean);
 }

@@ -11,9 +11,10 @@ import type { SocialTables } from './tables/social';
 import type { TicketTables } from './tables/tickets';
 import type { UpdateTables } from './tables/updates';
 import type { LimitTables } from './tables/limits';
+import type { AuthorStatsTables } from './tables/author-stats';
 
 // One interface per area under tables/.
-export interface Database extends AccountTables, SocialTables, ContentTables, RedPacketTables, NotificationTables, UpdateTables, LimitTables, AdminTables, TicketTables, InteractionTables, RecruitTables, ServiceTables {
+export interface Database extends AccountTables, SocialTables, ContentTables, RedPacketTables, NotificationTables, UpdateTables, LimitTables, AdminTables, TicketTables, InteractionTables, RecruitTables, ServiceTables, AuthorStatsTables {
   schema_migrations: { name: string; applied_at: number };
 }
 

@@ -9,8 +9,9 @@ import { commands as updates } from './updates';
 import { commands as review } from './review';
 import { commands as service } from './service';
 import { commands as tickets } from './tickets';
+import { commands as counters } from './counters';
 
-const all: Record<string, OpsCommand> = { ...accounts, ...content, ...updates, ...review, ...service, ...tickets };
+const all: Record<string, OpsCommand> = { ...accounts, ...content, ...updates, ...review, ...service, ...tickets, ...counters };
 
 async function main(): Promise<number> {
   const [name, ...rest] = process.argv.slice(2);

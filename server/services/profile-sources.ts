@@ -1,9 +1,7 @@
+import type { AuthorFigures } from '../db/repos/author-stats';
 import type { Db } from '../db/schema';
 import {
   articlePublications,
-  countUserArticles,
-  countUserPictures,
-  countUserSeries,
   listUserArticles,
   listUserPictures,
   listUserSeries,
@@ -39,7 +37,8 @@ export interface WorkLists {
  * own part; profile.ts puts the totals together.
  */
 export interface ProfileContentSource {
-  counts(db: Db, userId: number): Promise<Partial<ContentCounts>>;
+  /** Its part of the profile figures, from the author's stored row. */
+  counts(stats: AuthorFigures): Partial<ContentCounts>;
   works(db: Db, userId: number, limit: number): Promise<Partial<WorkLists>>;
   /** Creation times (ms) of the users' approved works: each user's newest ever, and all of them since `since`. */
   publications(db: Db, userIds: number[], since: number): Promise<{ newest: Map<number, number>; recent: { userId: number; at: number }[] }>;
@@ -56,9 +55,9 @@ const publications =
     return { newest: new Map(newest.map((p) => [p.userId, p.at])), recent };
   };
 
-/** Articles and talks: one count query, one list each. */
+/** Articles and talks: one list each. */
 export const articleProfileSource: ProfileContentSource = {
-  counts: (db, userId) => countUserArticles(db, userId),
+  counts: (s) => ({ article: s.articles, talk: s.talks, likes: s.article_likes }),
   async works(db, userId, limit) {
     const [articles, talks] = await Promise.all([listUserArticles(db, userId, false, limit), listUserArticles(db, userId, true, limit)]);
     return { articles: articles.map(presentArticleWork), talks: talks.map(presentArticleWork) };
@@ -68,13 +67,13 @@ export const articleProfileSource: ProfileContentSource = {
 
 /** Approved gallery pictures; bare uploads are never works. */
 export const galleryProfileSource: ProfileContentSource = {
-  counts: (db, userId) => countUserPictures(db, userId),
+  counts: (s) => ({ image: s.images, likes: s.image_likes }),
   works: async (db, userId, limit) => ({ images: (await listUserPictures(db, userId, limit)).map(presentPictureWork) }),
   publications: publications(picturePublications),
 };
 
 export const seriesProfileSource: ProfileContentSource = {
-  counts: (db, userId) => countUserSeries(db, userId),
+  counts: (s) => ({ series: s.series, likes: s.series_likes }),
   works: async (db, userId, limit) => ({ series: (await listUserSeries(db, userId, limit)).map(presentSeriesWork) }),
   publications: publications(seriesPublications),
 };

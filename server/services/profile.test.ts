@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Db } from '../db/schema';
-import { creatorActivity, profileCounts, profileWorks, type ProfileContentSource } from './profile';
+import { noFigures } from '../db/repos/author-stats';
+import { creatorActivity, profileCounts, profileFigures, profileWorks, type ProfileContentSource } from './profile';
 
 const db = {} as Db;
 const at = (iso: string) => Date.parse(`${iso}+08:00`);
@@ -8,7 +9,7 @@ const NOW = at('2026-12-20T12:00:00');
 
 function source(part: Partial<ProfileContentSource> & { times?: [number, string][] }): ProfileContentSource {
   return {
-    counts: part.counts ?? (async () => ({})),
+    counts: part.counts ?? (() => ({})),
     works: part.works ?? (async () => ({})),
     publications:
       part.publications ??
@@ -23,8 +24,8 @@ function source(part: Partial<ProfileContentSource> & { times?: [number, string]
 
 describe('profile figures from the content sources', () => {
   it('adds up the parts and fills absent ones with zeros', async () => {
-    const sources = [source({ counts: async () => ({ article: 2, talk: 1, likes: 5 }) }), source({ counts: async () => ({ image: 3, likes: 4 }) })];
-    expect(await profileCounts(db, 1, sources)).toEqual({ article: 2, talk: 1, image: 3, series: 0, comment: 0, likes: 9 });
+    const sources = [source({ counts: (s) => ({ article: s.articles, talk: 1, likes: 5 }) }), source({ counts: () => ({ image: 3, likes: 4 }) })];
+    expect(profileFigures({ ...noFigures(), articles: 2 }, sources)).toEqual({ article: 2, talk: 1, image: 3, series: 0, comment: 0, likes: 9 });
     expect(await profileCounts(db, 1, [])).toEqual({ article: 0, talk: 0, image: 0, series: 0, comment: 0, likes: 0 });
   });
 

@@ -1,3 +1,4 @@
+import { findAuthorStats, type AuthorFigures } from '../db/repos/author-stats';
 import type { Db } from '../db/schema';
 import { articleProfileSource, galleryProfileSource, seriesProfileSource, type ContentCounts, type ProfileContentSource, type WorkLists } from './profile-sources';
 
@@ -10,9 +11,15 @@ export const profileContentSources: ProfileContentSource[] = [articleProfileSour
 const zeroCounts = (): ContentCounts => ({ article: 0, talk: 0, image: 0, series: 0, comment: 0, likes: 0 });
 const emptyWorks = (): WorkLists => ({ articles: [], talks: [], images: [], series: [], comments: [] });
 
+/** One stored row per author, so a profile costs the same whatever the author has published. */
 export async function profileCounts(db: Db, userId: number, sources = profileContentSources): Promise<ContentCounts> {
+  return sources.length ? profileFigures(await findAuthorStats(db, userId), sources) : zeroCounts();
+}
+
+/** Each source's part of the stored row, added up. */
+export function profileFigures(stats: AuthorFigures, sources = profileContentSources): ContentCounts {
   const total = zeroCounts();
-  for (const part of await Promise.all(sources.map((s) => s.counts(db, userId)))) {
+  for (const part of sources.map((s) => s.counts(stats))) {
     for (const key of Object.keys(total) as (keyof ContentCounts)[]) total[key] += part[key] ?? 0;
   }
   return total;

@@ -1,5 +1,5 @@
-import { sql } from 'kysely';
-import type { Db } from '../schema';
+import { sql, type ExpressionBuilder } from 'kysely';
+import type { Database, Db } from '../schema';
 
 export async function isFollowing(db: Db, followerId: number, followeeId: number): Promise<boolean> {
   const row = await db.selectFrom('follows').select('follower_id').where('follower_id', '=', followerId).where('followee_id', '=', followeeId).executeTakeFirst();
@@ -50,3 +50,17 @@ export const listFollowers = (db: Db, userId: number) =>
 
 export const followCounts = (db: Db, userId: number) =>
   db.selectFrom('users').select(['followers_count', 'following_count']).where('id', '=', userId).executeTakeFirst();
+
+/** Sets both counters of every user to a recount of the follows table; answers how many users changed. */
+export async function rebuildFollowCounts(db: Db): Promise<number> {
+  const followers = (eb: ExpressionBuilder<Database, 'users'>) =>
+    eb.selectFrom('follows').select((e) => e.fn.countAll<number>().as('n')).whereRef('follows.followee_id', '=', 'users.id');
+  const following = (eb: ExpressionBuilder<Database, 'users'>) =>
+    eb.selectFrom('follows').select((e) => e.fn.countAll<number>().as('n')).whereRef('follows.follower_id', '=', 'users.id');
+  const r = await db
+    .updateTable('users')
+    .set((eb) => ({ followers_count: followers(eb), following_count: following(eb) }))
+    .where((eb) => eb.or([eb('users.followers_count', '!=', followers(eb)), eb('users.following_count', '!=', following(eb))]))
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows);
+}

@@ -4,9 +4,6 @@ import { queryPlans } from '../../testing/query-plans';
 import type { Db } from '../schema';
 import {
   articlePublications,
-  countUserArticles,
-  countUserPictures,
-  countUserSeries,
   listUserArticles,
   listUserPictures,
   listUserSeries,
@@ -24,14 +21,11 @@ afterAll(() => t.close());
 // A profile or a follow list reads one user's rows (or a few users'), never the whole table, and never sorts.
 describe('profile content queries', () => {
   it.each([
-    ['article counts', 'articles_author_review', (db: Db) => countUserArticles(db, 1)],
     ['the talk list', 'articles_author_review', (db: Db) => listUserArticles(db, 1, true, 100)],
     ['the article list', 'articles_author_review', (db: Db) => listUserArticles(db, 1, false, 100)],
     ['article publications', 'articles_author_review', (db: Db) => articlePublications(db, [1, 2], 0)],
-    ['picture counts', 'images_uploader', (db: Db) => countUserPictures(db, 1)],
     ['the picture list', 'images_uploader', (db: Db) => listUserPictures(db, 1, 100)],
     ['picture publications', 'images_uploader', (db: Db) => picturePublications(db, [1, 2], 0)],
-    ['series counts', 'series_author_review', (db: Db) => countUserSeries(db, 1)],
     ['the series list', 'series_author_review', (db: Db) => listUserSeries(db, 1, 100)],
     ['series publications', 'series_author_review', (db: Db) => seriesPublications(db, [1, 2], 0)],
   ])('%s use %s', async (_name, index, work) => {

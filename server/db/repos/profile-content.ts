@@ -1,8 +1,8 @@
-import { sql } from 'kysely';
 import type { Db } from '../schema';
 import { listedPictures } from './images';
 
 // A user's own approved, undeleted content, read by author through the (author, created_at) indexes.
+// Its counts are kept in author_stats (repos/author-stats.ts).
 
 /** When a user published one work (ms). */
 export interface Publication {
@@ -18,22 +18,9 @@ export interface Publications {
 }
 
 const toPublications = (rows: { userId: number; at: number }[]): Publication[] => rows.map((r) => ({ userId: Number(r.userId), at: Number(r.at) }));
-const zeroIfNull = sql<number>`0`;
 
 const approvedArticles = (db: Db) => db.selectFrom('articles').where('articles.review_status', '=', 'approved').where('articles.deleted_at', 'is', null);
 const approvedSeries = (db: Db) => db.selectFrom('series').where('series.review_status', '=', 'approved').where('series.deleted_at', 'is', null);
-
-export async function countUserArticles(db: Db, userId: number): Promise<{ article: number; talk: number; likes: number }> {
-  const row = await approvedArticles(db)
-    .select((eb) => [
-      eb.fn.countAll<number>().filterWhere('articles.category', '!=', 'talk').as('article'),
-      eb.fn.countAll<number>().filterWhere('articles.category', '=', 'talk').as('talk'),
-      eb.fn.coalesce(eb.fn.sum<number>('articles.likes_count'), zeroIfNull).as('likes'),
-    ])
-    .where('articles.author_id', '=', userId)
-    .executeTakeFirstOrThrow();
-  return { article: Number(row.article), talk: Number(row.talk), likes: Number(row.likes) };
-}
 
 /** Talks (category "talk") or every other category, newest first. */
 export async function listUserArticles(db: Db, userId: number, talks: boolean, limit: number) {
@@ -77,14 +64,6 @@ export async function articlePublications(db: Db, userIds: number[], since: numb
   return { newest: toPublications(newest), recent: toPublications(recent) };
 }
 
-export async function countUserPictures(db: Db, userId: number): Promise<{ image: number; likes: number }> {
-  const row = await listedPictures(db)
-    .select((eb) => [eb.fn.countAll<number>().as('image'), eb.fn.coalesce(eb.fn.sum<number>('images.likes_count'), zeroIfNull).as('likes')])
-    .where('images.uploader_id', '=', userId)
-    .executeTakeFirstOrThrow();
-  return { image: Number(row.image), likes: Number(row.likes) };
-}
-
 export async function listUserPictures(db: Db, userId: number, limit: number) {
   return listedPictures(db)
     .select(['images.id', 'images.title', 'images.tags', 'images.file_path', 'images.thumbnail', 'images.likes_count', 'images.downloads', 'images.created_at', 'images.updated_at'])
@@ -111,14 +90,6 @@ export async function picturePublications(db: Db, userIds: number[], since: numb
       .execute(),
   ]);
   return { newest: toPublications(newest), recent: toPublications(recent) };
-}
-
-export async function countUserSeries(db: Db, userId: number): Promise<{ series: number; likes: number }> {
-  const row = await approvedSeries(db)
-    .select((eb) => [eb.fn.countAll<number>().as('series'), eb.fn.coalesce(eb.fn.sum<number>('series.likes_count'), zeroIfNull).as('likes')])
-    .where('series.author_id', '=', userId)
-    .executeTakeFirstOrThrow();
-  return { series: Number(row.series), likes: Number(row.likes) };
 }
 
 export async function listUserSeries(db: Db, userId: number, limit: number) {
