@@ -25,13 +25,14 @@ export async function storedAuthorStats(db: Db): Promise<Map<number, AuthorFigur
   return new Map(rows.filter((r) => FIGURES.some((k) => r[k] !== 0)).map(({ user_id, ...figures }) => [user_id, figures]));
 }
 
-/** The same figures summed over every work: slow, for checks and repairs only. */
-export async function recomputeAuthorStats(db: Db): Promise<Map<number, AuthorFigures>> {
+/** The same figures summed over every work (of one author, when given): slow, for checks and repairs only. */
+export async function recomputeAuthorStats(db: Db, userId?: number): Promise<Map<number, AuthorFigures>> {
   const [articles, images, series] = await Promise.all([
     db
       .selectFrom('articles')
       .where('articles.review_status', '=', 'approved')
       .where('articles.deleted_at', 'is', null)
+      .$if(userId !== undefined, (q) => q.where('articles.author_id', '=', userId!))
       .select((eb) => [
         'articles.author_id as userId',
         eb.fn.countAll<number>().filterWhere('articles.category', '!=', 'talk').as('articles'),
@@ -41,6 +42,7 @@ export async function recomputeAuthorStats(db: Db): Promise<Map<number, AuthorFi
       .groupBy('articles.author_id')
       .execute(),
     listedPictures(db)
+      .$if(userId !== undefined, (q) => q.where('images.uploader_id', '=', userId!))
       .select((eb) => ['images.uploader_id as userId', eb.fn.countAll<number>().as('images'), eb.fn.sum<number>('images.likes_count').as('likes')])
       .groupBy('images.uploader_id')
       .execute(),
@@ -48,6 +50,7 @@ export async function recomputeAuthorStats(db: Db): Promise<Map<number, AuthorFi
       .selectFrom('series')
       .where('series.review_status', '=', 'approved')
       .where('series.deleted_at', 'is', null)
+      .$if(userId !== undefined, (q) => q.where('series.author_id', '=', userId!))
       .select((eb) => ['series.author_id as userId', eb.fn.countAll<number>().as('series'), eb.fn.sum<number>('series.likes_count').as('likes')])
       .groupBy('series.author_id')
       .execute(),

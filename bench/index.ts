@@ -1,0 +1,15 @@
+// npm run bench [-- --rows N [--rounds R]]: without --rows the usual run (run.ts); with it, the lists at 1k and N rows (scale.ts).
+import { parseFlags } from '../server/ops/command';
+
+const { flags } = parseFlags(process.argv.slice(2));
+if (flags.rows === undefined) {
+  await import('./run');
+} else {
+  const { benchScale } = await import('./scale');
+  const rows = Number(flags.rows);
+  const rounds = Number(flags.rounds ?? 1);
+  if (!Number.isSafeInteger(rows) || rows < 1000) throw new Error('--rows must be a whole number of at least 1000');
+  if (!Number.isSafeInteger(rounds) || rounds < 1) throw new Error('--rounds must be a whole number of at least 1');
+  const load = { seconds: Number(process.env.BENCH_SECONDS ?? 10), connections: Number(process.env.BENCH_CONNECTIONS ?? 50), workers: Number(process.env.BENCH_WORKERS ?? 2) };
+  for (const line of await benchScale(rows, rounds, load)) console.log(line);
+}
