@@ -55,8 +55,8 @@ const fmt = (xs: number[], digits = 0) => {
   return s.length === 1 ? s[0].toFixed(digits) : `${s[0].toFixed(digits)}/${median(s).toFixed(digits)}/${s[s.length - 1].toFixed(digits)}`;
 };
 
-/** Single-request time of the profile figures of the heavy author: the stored row against a recount of their works. */
-async function profileCountTimes(data: LargeDb, db: Parameters<typeof findAuthorStats>[0]): Promise<string> {
+/** Unloaded times of the heavy author's figures: the stored row, a recount of their works, and the whole profile request. */
+async function profileCountTimes(data: LargeDb, db: Parameters<typeof findAuthorStats>[0], base: string): Promise<string> {
   const time = async (n: number, f: () => Promise<unknown>) => {
     const t0 = performance.now();
     for (let i = 0; i < n; i++) await f();
@@ -64,14 +64,19 @@ async function profileCountTimes(data: LargeDb, db: Parameters<typeof findAuthor
   };
   const stored = await time(500, () => findAuthorStats(db, data.heavyAuthorId));
   const recount = await time(5, () => recomputeAuthorStats(db, data.heavyAuthorId));
-  return `profile figures of the heavy author: stored row ${stored.toFixed(3)} ms, recount of the works ${recount.toFixed(1)} ms`;
+  const request = await time(200, async () => {
+    const res = await fetch(`${base}/api/users/${data.heavyAuthorId}/profile`);
+    if (!res.ok) throw new Error(`profile: ${res.status}`);
+    await res.arrayBuffer();
+  });
+  return `profile figures of the heavy author: stored row ${stored.toFixed(3)} ms, recount of the works ${recount.toFixed(1)} ms; GET profile one at a time ${request.toFixed(2)} ms`;
 }
 
 async function runSize(rows: number, rounds: number, load: ScaleLoad) {
   const { db, base, close } = await startBenchServer(`tovu-bench-${rows}-`);
   try {
     const data = await seedLargeDb(db, rows);
-    const notes = [`${rows} rows: seeded in ${(data.seedMs / 1000).toFixed(1)} s`, await profileCountTimes(data, db)];
+    const notes = [`${rows} rows: seeded in ${(data.seedMs / 1000).toFixed(1)} s`, await profileCountTimes(data, db, base)];
     const samples = new Map<string, Sample[]>(READS.map((r) => [r.label, []]));
     const bare: number[] = [];
     for (let round = 0; round < rounds; round++) {
