@@ -41,12 +41,54 @@ interface Sample {
   p99: number;
   ratio: number;
   failed: number;
+  /** Median time of one request with nothing else running (ms). */
+  single: number;
+  /** Too slow to load with many connections: rps and p99 come from requests sent one at a time. */
+  serial: boolean;
 }
+
+/** Above this a read is timed one request at a time: 50 queued requests would hold the server for minutes. */
+const SERIAL_ABOVE_MS = 100;
 
 async function measure(url: string, headers: Record<string, string>, load: ScaleLoad): Promise<Result> {
   const opts = { url, headers, connections: load.connections, workers: load.workers };
   await autocannon({ ...opts, duration: 1 });
   return autocannon({ ...opts, duration: load.seconds });
+}
+
+/** Times of requests sent one after another, for at most `budgetMs` (and at least one). */
+async function oneByOne(url: string, headers: Record<string, string>, count: number, budgetMs: number): Promise<number[]> {
+  const times: number[] = [];
+  const until = performance.now() + budgetMs;
+  while (times.length < count && (times.length === 0 || performance.now() < until)) {
+    const t0 = performance.now();
+    const res = await fetch(url, { headers });
+    await res.arrayBuffer();
+    if (!res.ok) throw new Error(`${url}: ${res.status}`);
+    times.push(performance.now() - t0);
+  }
+  return times;
+}
+
+/** Waits until the server answers the bare route quickly again, so one slow read does not spoil the next. */
+async function settle(base: string): Promise<void> {
+  for (let i = 0; i < 600; i++) {
+    const [t] = await oneByOne(`${base}/bench/bare`, {}, 1, 0);
+    if (t < 20) return;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+async function sample(base: string, url: string, headers: Record<string, string>, load: ScaleLoad, bareRps: number): Promise<Sample> {
+  const single = median(await oneByOne(url, headers, 20, 3000));
+  if (single > SERIAL_ABOVE_MS) {
+    const times = await oneByOne(url, headers, 10, load.seconds * 1000);
+    const rps = 1000 / (times.reduce((a, b) => a + b, 0) / times.length);
+    return { rps, p99: Math.max(...times), ratio: rps / bareRps, failed: 0, single, serial: true };
+  }
+  const r = await measure(url, headers, load);
+  await settle(base);
+  return { rps: r.requests.average, p99: r.latency.p99, ratio: r.requests.average / bareRps, failed: r.errors + r.timeouts + r.non2xx, single, serial: false };
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -82,10 +124,13 @@ async function runSize(rows: number, rounds: number, load: ScaleLoad) {
     for (let round = 0; round < rounds; round++) {
       const b = await measure(`${base}/bench/bare`, {}, load);
       bare.push(b.requests.average);
+      await settle(base);
       for (const read of READS) {
         const headers: Record<string, string> = read.auth ? { authorization: `Bearer ${data.viewer.token}` } : {};
-        const r = await measure(`${base}${read.url(data)}`, headers, load);
-        samples.get(read.label)!.push({ rps: r.requests.average, p99: r.latency.p99, ratio: r.requests.average / b.requests.average, failed: r.errors + r.timeouts + r.non2xx });
+        const s = await sample(base, `${base}${read.url(data)}`, headers, load, b.requests.average);
+        samples.get(read.label)!.push(s);
+        // Progress on stderr: a round at 100k rows takes minutes.
+        process.stderr.write(`${rows} rows, round ${round + 1}: ${read.label} ${s.single.toFixed(2)} ms alone, ${s.rps.toFixed(0)} req/s${s.serial ? ' one at a time' : ''}\n`);
       }
     }
     return { bare, samples, notes };
@@ -101,11 +146,17 @@ export async function benchScale(rows: number, rounds: number, load: ScaleLoad):
   for (const size of sizes) results.push(await runSize(size, rounds, load));
   const cell = (s: Sample[]) => {
     const failed = s.reduce((n, x) => n + x.failed, 0);
-    return `${fmt(s.map((x) => x.rps)).padStart(17)} ${fmt(s.map((x) => x.p99)).padStart(15)} ${fmt(s.map((x) => x.ratio), 2).padStart(14)}${failed ? ` (${failed} failed)` : ''}`;
+    const mark = s.some((x) => x.serial) ? '*' : ' ';
+    return `${fmt(s.map((x) => x.single), 2).padStart(17)} ${(fmt(s.map((x) => x.rps)) + mark).padStart(18)} ${fmt(s.map((x) => x.p99)).padStart(15)} ${fmt(s.map((x) => x.ratio), 2).padStart(15)}${failed ? ` (${failed} failed)` : ''}`;
   };
-  const head = sizes.map((n) => `${`${n} rows: req/s`.padStart(17)} ${'p99 ms'.padStart(15)} ${'× bare'.padStart(14)}`).join('   ');
-  const lines = [...results.flatMap((r) => r.notes), rounds > 1 ? 'figures: min/median/max over the rounds' : '', `${'read'.padEnd(22)}${head}`];
-  lines.push(`${'bare route'.padEnd(22)}${results.map((r) => `${fmt(r.bare).padStart(17)} ${''.padStart(15)} ${''.padStart(14)}`).join('   ')}`);
+  const head = sizes.map((n) => `${`${n} rows: ms alone`.padStart(17)} ${'req/s'.padStart(18)} ${'p99 ms'.padStart(15)} ${'× bare'.padStart(15)}`).join('   ');
+  const lines = [
+    ...results.flatMap((r) => r.notes),
+    rounds > 1 ? 'figures: min/median/max over the rounds' : '',
+    `ms alone: median of requests sent one at a time; * = slower than ${SERIAL_ABOVE_MS} ms alone, so req/s and p99 are of requests one at a time, not of ${load.connections} connections`,
+    `${'read'.padEnd(22)}${head}`,
+  ];
+  lines.push(`${'bare route'.padEnd(22)}${results.map((r) => `${''.padStart(17)} ${(fmt(r.bare) + ' ').padStart(18)} ${''.padStart(15)} ${''.padStart(15)}`).join('   ')}`);
   for (const read of READS) lines.push(`${read.label.padEnd(22)}${results.map((r) => cell(r.samples.get(read.label)!)).join('   ')}`);
   return lines.filter(Boolean);
 }
