@@ -45,6 +45,8 @@ interface Sample {
   single: number;
   /** Too slow to load with many connections: rps and p99 come from requests sent one at a time. */
   serial: boolean;
+  /** The HTTP status of a read that never succeeded. */
+  status?: number;
 }
 
 /** Above this a read is timed one request at a time: 50 queued requests would hold the server for minutes. */
@@ -56,35 +58,40 @@ async function measure(url: string, headers: Record<string, string>, load: Scale
   return autocannon({ ...opts, duration: load.seconds });
 }
 
-/** Times of requests sent one after another, for at most `budgetMs` (and at least one). */
-async function oneByOne(url: string, headers: Record<string, string>, count: number, budgetMs: number): Promise<number[]> {
+/** Times of requests sent one after another, for at most `budgetMs` (and at least one); failed answers are counted, not timed. */
+async function oneByOne(url: string, headers: Record<string, string>, count: number, budgetMs: number): Promise<{ times: number[]; failed: number; status?: number }> {
   const times: number[] = [];
+  let failed = 0;
+  let status: number | undefined;
   const until = performance.now() + budgetMs;
-  while (times.length < count && (times.length === 0 || performance.now() < until)) {
+  while (times.length + failed < count && (times.length + failed === 0 || performance.now() < until)) {
     const t0 = performance.now();
     const res = await fetch(url, { headers });
     await res.arrayBuffer();
-    if (!res.ok) throw new Error(`${url}: ${res.status}`);
-    times.push(performance.now() - t0);
+    if (res.ok) times.push(performance.now() - t0);
+    else [failed, status] = [failed + 1, res.status];
   }
-  return times;
+  return { times, failed, status };
 }
 
 /** Waits until the server answers the bare route quickly again, so one slow read does not spoil the next. */
 async function settle(base: string): Promise<void> {
   for (let i = 0; i < 600; i++) {
-    const [t] = await oneByOne(`${base}/bench/bare`, {}, 1, 0);
+    const [t] = (await oneByOne(`${base}/bench/bare`, {}, 1, 0)).times;
     if (t < 20) return;
     await new Promise((r) => setTimeout(r, 100));
   }
 }
 
 async function sample(base: string, url: string, headers: Record<string, string>, load: ScaleLoad, bareRps: number): Promise<Sample> {
-  const single = median(await oneByOne(url, headers, 20, 3000));
+  const alone = await oneByOne(url, headers, 20, 3000);
+  // A read that fails is reported as failing, not loaded.
+  if (!alone.times.length) return { rps: 0, p99: 0, ratio: 0, failed: alone.failed, single: NaN, serial: true, status: alone.status };
+  const single = median(alone.times);
   if (single > SERIAL_ABOVE_MS) {
-    const times = await oneByOne(url, headers, 10, load.seconds * 1000);
-    const rps = 1000 / (times.reduce((a, b) => a + b, 0) / times.length);
-    return { rps, p99: Math.max(...times), ratio: rps / bareRps, failed: 0, single, serial: true };
+    const { times, failed } = await oneByOne(url, headers, 10, load.seconds * 1000);
+    const rps = times.length ? 1000 / (times.reduce((a, b) => a + b, 0) / times.length) : 0;
+    return { rps, p99: Math.max(0, ...times), ratio: rps / bareRps, failed: failed + alone.failed, single, serial: true };
   }
   const r = await measure(url, headers, load);
   await settle(base);
@@ -130,7 +137,7 @@ async function runSize(rows: number, rounds: number, load: ScaleLoad) {
         const s = await sample(base, `${base}${read.url(data)}`, headers, load, b.requests.average);
         samples.get(read.label)!.push(s);
         // Progress on stderr: a round at 100k rows takes minutes.
-        process.stderr.write(`${rows} rows, round ${round + 1}: ${read.label} ${s.single.toFixed(2)} ms alone, ${s.rps.toFixed(0)} req/s${s.serial ? ' one at a time' : ''}\n`);
+        process.stderr.write(`${rows} rows, round ${round + 1}: ${read.label} ${s.status ? `HTTP ${s.status}` : `${s.single.toFixed(2)} ms alone, ${s.rps.toFixed(0)} req/s${s.serial ? ' one at a time' : ''}`}\n`);
       }
     }
     return { bare, samples, notes };
@@ -146,6 +153,8 @@ export async function benchScale(rows: number, rounds: number, load: ScaleLoad):
   for (const size of sizes) results.push(await runSize(size, rounds, load));
   const cell = (s: Sample[]) => {
     const failed = s.reduce((n, x) => n + x.failed, 0);
+    const status = s.find((x) => x.status)?.status;
+    if (s.every((x) => x.status)) return `${`HTTP ${status}`.padStart(17)} ${'—'.padStart(18)} ${'—'.padStart(15)} ${'—'.padStart(15)}`;
     const mark = s.some((x) => x.serial) ? '*' : ' ';
     return `${fmt(s.map((x) => x.single), 2).padStart(17)} ${(fmt(s.map((x) => x.rps)) + mark).padStart(18)} ${fmt(s.map((x) => x.p99)).padStart(15)} ${fmt(s.map((x) => x.ratio), 2).padStart(15)}${failed ? ` (${failed} failed)` : ''}`;
   };
