@@ -38,6 +38,8 @@ async function serve(config: AppConfigServer, db: ReturnType<typeof openDatabase
   const app = await buildApp({ config, db, now: Date.now }, { logger: process.env.LOG !== '0' && process.env.NODE_ENV !== 'test' });
   // Diagnostics: which process answered, to check that requests spread over the workers.
   if (process.env.WORKER_HEADER === '1') app.addHook('onSend', async (_request, reply) => void reply.header('x-worker-pid', String(process.pid)));
+  // The benchmark compares every route against this one, in the same processes.
+  if (process.env.BENCH_BARE_ROUTE === '1') app.get('/bench/bare', async () => ({ ok: true, name: 'bare' }));
   await app.listen({ host: config.host, port: config.port });
   if (cluster.isPrimary) {
     const address = app.server.address();
