@@ -67,6 +67,8 @@ interface SessionCache {
 const sessionCaches = new WeakMap<Db, SessionCache>();
 const SESSION_CACHE_SIZE = 10_000;
 const SESSION_TABLES = ['sessions', 'users'] as const;
+/** Lookups answered from the cache and from the database, for measurements. */
+export const sessionCacheStats = { hits: 0, misses: 0 };
 
 async function lookUp(db: Db, tokenHash: string): Promise<SessionRow | undefined> {
   const stamp = changeStamp(db, SESSION_TABLES);
@@ -74,8 +76,12 @@ async function lookUp(db: Db, tokenHash: string): Promise<SessionRow | undefined
   let cache = sessionCaches.get(db);
   if (cache?.stamp === stamp) {
     const hit = cache.rows.get(tokenHash);
-    if (hit) return hit;
+    if (hit) {
+      sessionCacheStats.hits += 1;
+      return hit;
+    }
   }
+  sessionCacheStats.misses += 1;
   const row = await findSessionWithUser(db, tokenHash);
   if (!row) return row;
   // The stamp was taken before the read, so the row is at least as new as it says.
