@@ -19,6 +19,10 @@ if (cluster.isPrimary) {
     process.exit(1);
   }
   if (notice.warn) console.warn(`WARNING: ${notice.warn}`);
+  if (config.workers > 1 && config.databaseFile === ':memory:') {
+    console.error('Refusing to start: WORKERS > 1 needs a database file the processes can share, not :memory:.');
+    process.exit(1);
+  }
   const db = openDatabase(config.databaseFile);
   await migrate(db);
   if (config.seedDemo) await seedDemo(db, config, Date.now());

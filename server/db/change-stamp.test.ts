@@ -43,6 +43,7 @@ describe('changeStamp', () => {
       await trx.updateTable('news').set({ views: 1 }).where('id', '=', -1).execute();
       throw new Error('undo');
     }).catch(() => undefined), ['news']],
+    ['a hand-written write is read whatever its case and schema', (db) => sql`UPDATE main.Banners SET sort_order = sort_order WHERE id = -1`.execute(db), ['banners']],
     ['a statement it cannot read moves everything', (db) => sql`WITH x AS (SELECT 1) UPDATE banners SET sort_order = sort_order WHERE id = -1`.execute(db), [...TABLES]],
     ['a commit by another connection moves everything', async () => {
       const other = openDatabase(t.config.databaseFile);

@@ -74,10 +74,13 @@ interface StatementInfo {
   endsTransaction: boolean;
 }
 
-const READ_TABLE = /\b(?:from|join)\s+"?([A-Za-z_]\w*)"?/gi;
-const INSERT = /^\s*(?:insert|replace)\s+(?:or\s+\w+\s+)?into\s+"?([A-Za-z_]\w*)"?/i;
-const UPDATE = /^\s*update\s+(?:or\s+\w+\s+)?"?([A-Za-z_]\w*)"?\s+set\b/i;
-const DELETE = /^\s*delete\s+from\s+"?([A-Za-z_]\w*)"?/i;
+// A table name, bare or quoted, after an optional schema ("main"."users"); SQLite ignores case.
+const NAME = String.raw`(?:(?:"\w+"|\w+)\s*\.\s*)?(?:"(\w+)"|(\w+)\b)`;
+const READ_TABLE = new RegExp(String.raw`\b(?:from|join)\s+${NAME}`, 'gi');
+const INSERT = new RegExp(String.raw`^\s*(?:insert|replace)\s+(?:or\s+\w+\s+)?into\s+${NAME}`, 'i');
+const UPDATE = new RegExp(String.raw`^\s*update\s+(?:or\s+\w+\s+)?${NAME}\s+set\b`, 'i');
+const DELETE = new RegExp(String.raw`^\s*delete\s+from\s+${NAME}`, 'i');
+const nameOf = (m: RegExpExecArray | RegExpMatchArray) => (m[1] ?? m[2]).toLowerCase();
 // Only the plain form the query builder writes, `update "t" set "a" = ?, "b" = ? where …`, may be quiet.
 const PLAIN_UPDATE = /^update "(\w+)" set ((?:"\w+" = \?, )*"\w+" = \?) where /;
 
@@ -90,7 +93,7 @@ function writesOf(sql: string): Writes {
     const columns = [...plain[2].matchAll(/"(\w+)" = \?/g)].map((m) => m[1]);
     if (quiet && columns.every((c) => quiet.includes(c))) return [];
   }
-  return [direct[1]];
+  return [nameOf(direct)];
 }
 
 /**
@@ -214,7 +217,7 @@ class ChangeTracker {
       tbl_name: string;
       sql: string | null;
     }[];
-    const tables = objects.filter((o) => o.type !== 'trigger').map((o) => o.name);
+    const tables = objects.filter((o) => o.type !== 'trigger').map((o) => o.name.toLowerCase());
     for (const o of objects) {
       if (o.type === 'table') {
         const keys = this.sqlite.prepare('SELECT "table", on_update, on_delete FROM pragma_foreign_key_list(?)').all(o.name) as {
@@ -224,11 +227,11 @@ class ChangeTracker {
         }[];
         for (const k of keys) {
           const acts = (a: string) => a !== 'NO ACTION' && a !== 'RESTRICT';
-          if (acts(k.on_update) || acts(k.on_delete)) add(k.table, o.name);
+          if (acts(k.on_update) || acts(k.on_delete)) add(k.table.toLowerCase(), o.name.toLowerCase());
         }
       } else if (o.type === 'trigger' && o.sql) {
-        const words = new Set(o.sql.match(/\w+/g) ?? []);
-        for (const t of tables) if (words.has(t)) add(o.tbl_name, t);
+        const words = new Set((o.sql.match(/\w+/g) ?? []).map((w) => w.toLowerCase()));
+        for (const t of tables) if (words.has(t)) add(o.tbl_name.toLowerCase(), t);
       }
     }
     return map;
@@ -237,7 +240,7 @@ class ChangeTracker {
 
 function describe(statement: SqliteDatabase.Statement, sql: string): Omit<StatementInfo, 'statement'> {
   const tables = new Set<string>();
-  for (const m of sql.matchAll(READ_TABLE)) tables.add(m[1]);
+  for (const m of sql.matchAll(READ_TABLE)) tables.add(nameOf(m));
   return {
     writes: statement.readonly ? null : writesOf(sql),
     reads: [...tables],
