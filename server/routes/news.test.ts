@@ -58,7 +58,7 @@ describe('GET /api/news paging', () => {
     expected = rows.map((r) => r.id);
   });
   afterAll(() => app.close());
-  const list = async (query: string) => (await app.app.inject({ method: 'GET', url: `/api/news?${query}` })).json() as { items: { id: number }[]; total: number; next_cursor: string | null };
+  const list = async (query: string) => (await app.app.inject({ method: 'GET', url: `/api/news?${query}` })).json<{ items: { id: number }[]; total: number; next_cursor: string | null }>();
 
   it.each([1, 2, 3, 4, 7])('walks every row once, %i a page, by page and by cursor', async (limit) => {
     const byPage: number[] = [];
