@@ -58,7 +58,7 @@ describe('GET /api/series', () => {
       const heat = (r: (typeof rows)[number]) => r.views + 8 * r.likes_count + 30 * r.comments_count;
       return rows.sort((a, b) => heat(b) - heat(a) || b.updated_at - a.updated_at || b.id - a.id).map((r) => r.id);
     };
-    const hot = async () => (await get('/api/series?limit=200&sort=hot')).json().items.map((s: { id: number }) => s.id);
+    const hot = async () => (await get('/api/series?limit=200&sort=hot')).json<{ items: { id: number }[] }>().items.map((s) => s.id);
     expect(await hot()).toEqual(await expected());
     await addSeriesView(t.db, ids[2]);
     await adjustSeriesLikes(t.db, ids[1], 1);
