@@ -4,6 +4,11 @@
 -- review_status leads (not a partial index) so the bound 'approved' of the query still selects it.
 CREATE INDEX series_hot ON series(review_status, (views + 8 * likes_count + 30 * comments_count), updated_at);
 
+-- Lists by one key in their own order (the rowid, or the column named last, breaks ties).
+CREATE INDEX banners_live ON banners(enabled, sort_order);
+CREATE INDEX activity_wants_user ON activity_wants(user_id, created_at, activity_id);
+CREATE INDEX follows_follower ON follows(follower_id, created_at, followee_id);
+
 -- Totals a list answers with, kept by triggers in the writing transaction, so no page counts the table.
 CREATE TABLE list_totals (
   list TEXT PRIMARY KEY,

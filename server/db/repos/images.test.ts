@@ -80,8 +80,8 @@ describe('image_tags backfill', () => {
       await db
         .insertInto('images')
         .values([
-          ...rows.map((r, i) => ({ ...r, uploader_id: u.id, kind: 'gallery' as const, file_path: `/uploads/${i}.png`, width: 1, height: 1, bytes: 1, mime: 'image/png', created_at: i, updated_at: i })),
-          { uploader_id: u.id, kind: 'upload' as const, tags: 'COS', gallery_tags: '', file_path: '/uploads/u.png', width: 1, height: 1, bytes: 1, mime: 'image/png', created_at: 0, updated_at: 0 },
+          ...rows.map((r, i) => ({ ...r, uploader_id: u.id, kind: 'gallery' as const, status: 'approved' as const, gallery_status: 'approved' as const, file_path: `/uploads/${i}.png`, width: 1, height: 1, bytes: 1, mime: 'image/png', created_at: i, updated_at: i })),
+          { uploader_id: u.id, kind: 'upload' as const, status: 'approved' as const, gallery_status: '' as const, tags: 'COS', gallery_tags: '', file_path: '/uploads/u.png', width: 1, height: 1, bytes: 1, mime: 'image/png', created_at: 0, updated_at: 0 },
         ])
         .execute();
       expect(await migrate(db)).toEqual(fs.readdirSync(all).filter((f) => f >= '014' && f.endsWith('.sql')));
