@@ -4,11 +4,11 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUser, makeTestApp, type TestApp } from '../../testing/harness';
-import { addBareUpload, addGallery } from '../../testing/content';
+import { addBareUpload, addGallery, galleryByWholeTags } from '../../testing/content';
 import { listGalleryCategory } from '../../services/content-gallery';
 import { openDatabase } from '../connection';
 import { migrate } from '../migrate';
-import { galleryTagKeys, listPublicImages } from './images';
+import { galleryTagKeys } from './images';
 
 // Tags as people type them: case, padding (ideographic space too), full-width commas, near-miss substrings,
 // blank gallery tags that fall back to the plain tags, repeats and empty pieces.
@@ -27,14 +27,6 @@ const TAGS: { gallery_tags: string; tags: string }[] = [
   { gallery_tags: '汉服控', tags: '汉服' },
 ];
 const KEYS = ['cos', 'COS ', ' Cos', '插画', '原创', '原创插画', 'a', 'lolita', '汉服', '汉服控', 'ａｂｃ', 'ÉTÉ', '日常', '返图', 'cos,返图', '%', 'co', ''];
-
-// How the category filter worked before image_tags: every listed picture, whole tags matched here.
-const splitTags = (text: string) => text.split(/[,，]/).map((t) => t.trim().toLowerCase()).filter(Boolean);
-async function previousCategory(t: TestApp, category: string): Promise<number[]> {
-  const key = category.trim().toLowerCase();
-  const all = await listPublicImages(t.db, 100_000);
-  return (key ? all.filter((i) => splitTags(i.gallery_tags.trim() ? i.gallery_tags : i.tags).includes(key)) : all).slice(0, 200).map((i) => i.id);
-}
 
 describe('gallery categories', () => {
   let t: TestApp;
@@ -56,7 +48,7 @@ describe('gallery categories', () => {
 
   it.each(KEYS)('answers %j exactly as matching every picture did', async (key) => {
     const ids = (await listGalleryCategory(t.db, key)).map((i) => i.id);
-    expect(ids).toEqual(await previousCategory(t, key));
+    expect(ids).toEqual(await galleryByWholeTags(t.db, key));
   });
 
   it('stops at 200 pictures for a crowded tag', async () => {
