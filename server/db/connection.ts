@@ -165,11 +165,11 @@ class ChangeTracker {
       // Bumped again as the transaction ends, so nothing read while it was open outlives it.
       const pending = [...this.inTransaction];
       this.inTransaction.clear();
-      this.bump(pending);
+      this.bump(pending, false);
     }
   }
 
-  private bump(writes: Writes): void {
+  private bump(writes: Writes, noteInTransaction = true): void {
     const version = ++this.counter;
     if (writes === 'all') {
       this.allVersion = version;
@@ -178,7 +178,7 @@ class ChangeTracker {
     }
     if (writes.length === 0) return;
     const touched = this.closure(writes);
-    const inTransaction = this.sqlite.inTransaction;
+    const inTransaction = noteInTransaction && this.sqlite.inTransaction;
     for (const t of touched) {
       this.versions.set(t, version);
       if (inTransaction) this.inTransaction.add(t);
