@@ -8,6 +8,7 @@ import { openDatabase } from './db/connection';
 import { passwordHash } from './testing/accounts';
 import { createUser } from './testing/harness';
 import { LOGIN_TOO_OFTEN } from './services/login-limits';
+import { SENDS_PER_ADDRESS } from './services/sms/codes';
 
 // The real start-up with WORKERS=2: two processes on one port over one database.
 
@@ -51,13 +52,14 @@ afterAll(async () => {
 });
 
 // A fresh connection per request, so the primary hands each one to the next worker.
-function request(method: string, url: string, body?: unknown): Promise<{ status: number; pid: string; json: { detail?: string } }> {
+type Answer = { detail?: string } & { phone?: string; code?: string }[];
+function request(method: string, url: string, body?: unknown): Promise<{ status: number; pid: string; json: Answer }> {
   return new Promise((resolve, reject) => {
     const payload = body === undefined ? undefined : JSON.stringify(body);
     const req = http.request({ host: '127.0.0.1', port, method, path: url, agent: false, headers: payload ? { 'content-type': 'application/json' } : {} }, (res) => {
       let text = '';
       res.on('data', (c: Buffer) => (text += c.toString()));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, pid: String(res.headers['x-worker-pid']), json: text ? (JSON.parse(text) as { detail?: string }) : {} }));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, pid: String(res.headers['x-worker-pid']), json: text ? (JSON.parse(text) as Answer) : ({} as Answer) }));
     });
     req.on('error', reject);
     // A connection handed to a worker as it dies is never answered.
@@ -89,6 +91,19 @@ describe('WORKERS=2', () => {
     // Both refusals came from different processes, and both counted the others' failures.
     expect(new Set(answers.map((a) => a.pid)).size).toBe(2);
     expect(answers[5].pid).not.toBe(answers[6].pid);
+  }, 30_000);
+
+  it('the per-address SMS allowance and the sandbox outbox are the same in both workers', async () => {
+    const phones = Array.from({ length: SENDS_PER_ADDRESS.max + 1 }, (_, i) => `1380013${String(i).padStart(4, '0')}`);
+    const sends = [];
+    for (const phone of phones) sends.push(await request('POST', '/api/sms/code/send', { phone, purpose: 'login' }));
+    expect(sends.slice(0, -1).every((s) => s.status === 200)).toBe(true);
+    expect(sends.at(-1)?.status).toBe(429);
+    expect(new Set(sends.map((s) => s.pid)).size).toBe(2);
+    // Each worker reads the code the other sent.
+    const reads = [await request('GET', `/api/dev/sms-outbox?phone=${phones[0]}`), await request('GET', `/api/dev/sms-outbox?phone=${phones[0]}`)];
+    expect(new Set(reads.map((r) => r.pid)).size).toBe(2);
+    for (const r of reads) expect(r.json).toEqual([expect.objectContaining({ phone: phones[0], code: expect.stringMatching(/^\d{6}$/) })]);
   }, 30_000);
 
   it('a worker that dies is replaced and the port keeps answering', async () => {
