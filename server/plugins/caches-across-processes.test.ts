@@ -5,7 +5,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUser, createUserWithToken, makeTestApp, type TestApp } from '../testing/harness';
 import { addArticle } from '../testing/content';
-import { createSession } from '../services/sessions';
+import { createSession, hashToken, sessionCacheStats, SESSION_TTL_MS } from '../services/sessions';
 
 // Another process writes to the server's database file; the server's caches must notice on the very next request.
 
@@ -88,6 +88,20 @@ describe('a change made through this server is seen at once', () => {
     await createSession(t.db, author.id, null, t.clock.now());
     expect(await viewsOf()).toBe(1);
     expect(t.app.publicCache.hits).toBe(hits + 1);
+  });
+
+  it('a sliding-expiry write and a counted view leave the session cache standing', async () => {
+    const { token } = await createUserWithToken(t);
+    const id = await addArticle(t.db, (await createUser(t.db)).id, t.clock.now());
+    expect((await get('/api/auth/me', token)).status).toBe(200);
+    const before = { ...sessionCacheStats };
+    t.clock.advance(61_000);
+    expect((await get('/api/auth/me', token)).status).toBe(200);
+    expect((await get(`/api/articles/${id}`)).status).toBe(200);
+    expect((await get('/api/auth/me', token)).status).toBe(200);
+    expect(sessionCacheStats).toEqual({ hits: before.hits + 2, misses: before.misses });
+    const row = await t.db.selectFrom('sessions').select(['last_seen_at', 'expires_at']).where('token_hash', '=', hashToken(token)).executeTakeFirstOrThrow();
+    expect(row).toEqual({ last_seen_at: t.clock.now(), expires_at: t.clock.now() + SESSION_TTL_MS });
   });
 
   it('keeps one answer per query', async () => {
