@@ -8,7 +8,7 @@ import { UPLOAD_LIMITS, type AppDeps } from './deps';
 import { authPlugin } from './plugins/auth';
 import { publishLimitPlugin } from './plugins/publish-limit';
 import { clientErrorHandler, errorsPlugin, frameworkErrors } from './plugins/errors';
-import { requestLogOptions, requestLogPlugin } from './plugins/request-log';
+import { requestLogOptions, requestLogPlugin, type LogStream } from './plugins/request-log';
 import { finiteKeyword, installRouteCatalog } from './plugins/route-catalog';
 import { registerStatic } from './plugins/static';
 import { isWithheldPicture } from './db/repos/admin-lists';
@@ -44,11 +44,17 @@ export function cspDirectives(config: AppConfigServer): Record<string, string[]>
 // A hop count trusts that many proxies nearest to us.
 const trustProxy = (v: AppConfigServer['trustProxy']) => (typeof v === 'number' ? (_addr: string, hop: number) => hop < v : v);
 
-export async function buildApp(deps: AppDeps, opts: { logger?: boolean } = {}): Promise<FastifyInstance> {
+export interface BuildOptions {
+  logger?: boolean;
+  /** Where log lines go instead of stdout (the bench's sink). */
+  logStream?: LogStream;
+}
+
+export async function buildApp(deps: AppDeps, opts: BuildOptions = {}): Promise<FastifyInstance> {
   applyTimeZone();
   const { http } = deps.config;
   const app = Fastify({
-    ...requestLogOptions(opts.logger === true, deps.config.production),
+    ...requestLogOptions(opts.logger === true, deps.config.production, opts.logStream),
     trustProxy: trustProxy(deps.config.trustProxy),
     bodyLimit: 1024 * 1024,
     requestTimeout: http.requestTimeoutMs,

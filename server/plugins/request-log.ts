@@ -23,11 +23,16 @@ export function readableLine(json: string): string {
  * The server's logger: none in tests, JSON records in production, readable lines otherwise.
  * Fastify's own two records per request are replaced by one line when the answer is sent.
  */
-export function requestLogOptions(enabled: boolean, production: boolean): Pick<FastifyServerOptions, 'logger' | 'disableRequestLogging'> {
+export interface LogStream {
+  write(line: string): void;
+}
+
+export function requestLogOptions(enabled: boolean, production: boolean, stream?: LogStream): Pick<FastifyServerOptions, 'logger' | 'disableRequestLogging'> {
   if (!enabled) return { logger: false };
   const redact = ['req.headers.authorization'];
-  if (production) return { logger: { level: 'info', redact }, disableRequestLogging: true };
-  return { logger: { level: 'info', redact, stream: { write: (line: string) => void process.stdout.write(readableLine(line)) } }, disableRequestLogging: true };
+  if (production) return { logger: { level: 'info', redact, ...(stream ? { stream } : {}) }, disableRequestLogging: true };
+  const out = stream ?? process.stdout;
+  return { logger: { level: 'info', redact, stream: { write: (line: string) => void out.write(readableLine(line)) } }, disableRequestLogging: true };
 }
 
 export const requestLogPlugin = fp(async (app: FastifyInstance) => {
