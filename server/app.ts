@@ -54,7 +54,7 @@ export async function buildApp(deps: AppDeps, opts: BuildOptions = {}): Promise<
   applyTimeZone();
   const { http } = deps.config;
   const app = Fastify({
-    ...requestLogOptions(opts.logger === true, deps.config.production, opts.logStream),
+    ...requestLogOptions(opts.logger === true, deps.config.production, deps.config.logLevel, opts.logStream),
     trustProxy: trustProxy(deps.config.trustProxy),
     bodyLimit: 1024 * 1024,
     requestTimeout: http.requestTimeoutMs,
@@ -85,7 +85,7 @@ export async function buildApp(deps: AppDeps, opts: BuildOptions = {}): Promise<
   app.addHook('onSend', async (request, reply) => {
     if (request.url.startsWith('/api/') && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
   });
-  if (opts.logger) await app.register(requestLogPlugin, { production: deps.config.production });
+  if (opts.logger) await app.register(requestLogPlugin, { level: deps.config.logLevel });
   await app.register(errorsPlugin);
   await app.register(helmet, {
     contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(deps.config) },

@@ -40,6 +40,18 @@ export interface AppConfigServer {
   connectOrigins: string[];
   /** NODE_ENV=production: JSON logs, and no sandbox unless asked for by name. */
   production: boolean;
+  /** The logger's level (LOG_LEVEL); 'warn' in production, where a line per request costs too much, else 'info'. */
+  logLevel: LogLevel;
+}
+
+export const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+function logLevelOf(v: string | undefined, production: boolean): LogLevel {
+  const level = (v ?? '').trim().toLowerCase();
+  if (level === '') return production ? 'warn' : 'info';
+  if (!(LOG_LEVELS as readonly string[]).includes(level)) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got ${v}`);
+  return level as LogLevel;
 }
 
 type Env = Record<string, string | undefined>;
@@ -121,6 +133,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): AppConf
     imageStorageDomain: (env.IMAGE_STORAGE_DOMAIN ?? 'myqcloud.com').trim(),
     connectOrigins: (env.CONNECT_ORIGINS ?? '').split(/[\s,]+/).filter(Boolean),
     production: env.NODE_ENV === 'production',
+    logLevel: logLevelOf(env.LOG_LEVEL, env.NODE_ENV === 'production'),
   };
 }
 
