@@ -27,7 +27,7 @@ interface Profile {
 const RULES: [string, (url: string, fn: string) => boolean][] = [
   ['SQLite row building', (u) => u.includes('better-sqlite3') || u.includes('/dialect/sqlite/sqlite-driver')],
   ['Kysely compile / build', (u) => u.includes('/kysely/')],
-  ['security headers', (u) => u.includes('helmet') || u.includes('server/security/headers')],
+  ['security headers', (u) => u.includes('plugins/security-headers')],
   ['logging', (u) => u.includes('/pino') || u.includes('sonic-boom') || u.includes('request-log')],
   ['session lookup', (u) => u.includes('services/sessions') || u.includes('repos/sessions') || u.includes('plugins/auth')],
   ['serialisation', (u, fn) => u.includes('fast-json-stringify') || (u.includes('fastify/lib/reply') && fn === 'serialize') || (u === '' && fn === 'stringify')],

@@ -1,4 +1,4 @@
-import type { ArticleWithAuthor } from '../db/repos/articles';
+import type { ArticleCard } from '../db/repos/articles';
 import type { AuthorFields } from '../db/repos/content-authors';
 import { localDateTime } from './time';
 import { presentPublicUser } from './user';
@@ -8,7 +8,7 @@ export function presentAuthor(id: number, row: AuthorFields) {
 }
 
 /** An article or talk as every list and the detail page read it. */
-export function presentArticle(a: ArticleWithAuthor) {
+export function presentArticle(a: ArticleCard) {
   return {
     id: a.id,
     title: a.title,

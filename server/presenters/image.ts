@@ -1,9 +1,9 @@
-import type { ImageWithUploader } from '../db/repos/images';
+import type { ImageCard } from '../db/repos/images';
 import { localDateTime } from './time';
 import { presentPublicUser } from './user';
 
 /** A gallery picture. `status` and `gallery_status` carry the review words the app's approval filter reads. */
-export function presentImage(i: ImageWithUploader) {
+export function presentImage(i: ImageCard) {
   return {
     id: i.id,
     title: i.title,

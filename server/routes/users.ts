@@ -5,7 +5,7 @@ import type { AppDeps } from '../deps';
 import { listDevicesOfUser } from '../db/repos/devices';
 import { FEED_KINDS, listFollowFeed, type FeedKind, type FeedPlace } from '../db/repos/follow-feed';
 import { listFollowers, listFollowing } from '../db/repos/follows';
-import { findUserById, updateUser } from '../db/repos/users';
+import { findProfileUser, updateUser } from '../db/repos/users';
 import { badRequest, notFound } from '../http-error';
 import { currentUser } from '../plugins/auth';
 import { presentFollowFeed } from '../presenters/follow-feed';
@@ -125,7 +125,7 @@ export const usersRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps)
 
   // Anyone may read a profile; a token, when sent, only tells whether the reader is its owner.
   app.get('/api/users/:id/profile', { config: { auth: 'optional' }, schema: { params: userIdParams } }, async (request) => {
-    const user = await findUserById(deps.db, request.params.id);
+    const user = await findProfileUser(deps.db, request.params.id);
     if (!user) throw notFound(NO_SUCH_USER);
     // A hidden profile shows others no figures, so nothing is counted for them.
     const hidden = hiddenFrom(user, request);
@@ -137,7 +137,7 @@ export const usersRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps)
     '/api/users/:id/profile/works',
     { config: { auth: 'optional' }, schema: { params: userIdParams, querystring: Type.Object({ limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 200 })) }) } },
     async (request) => {
-      const user = await findUserById(deps.db, request.params.id);
+      const user = await findProfileUser(deps.db, request.params.id);
       if (!user) throw notFound(NO_SUCH_USER);
       // A hidden profile answers others empty lists, as if there were nothing to show.
       const sources = hiddenFrom(user, request) ? [] : undefined;

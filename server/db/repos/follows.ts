@@ -24,14 +24,15 @@ export async function shiftFollowCounts(db: Db, followerId: number, followeeId: 
   await db.updateTable('users').set({ followers_count: sql`max(0, followers_count + ${delta})` }).where('id', '=', followeeId).execute();
 }
 
-const publicUserColumns = ['users.id', 'users.username', 'users.nickname', 'users.avatar', 'users.bio', 'users.followers_count', 'users.following_count', 'users.hide_profile'] as const;
+// What a follow-list entry shows, and whether the user hides their page.
+const publicUserColumns = ['users.id', 'users.username', 'users.nickname', 'users.avatar', 'users.bio', 'users.followers_count', 'users.hide_profile'] as const;
 
 /** The users the given user follows, most recent follow first. */
 export const listFollowing = (db: Db, userId: number) =>
   db
     .selectFrom('follows')
     .innerJoin('users', 'users.id', 'follows.followee_id')
-    .select([...publicUserColumns, 'follows.created_at as followed_at'])
+    .select(publicUserColumns)
     .where('follows.follower_id', '=', userId)
     .orderBy('follows.created_at', 'desc')
     .orderBy('users.id', 'desc')
@@ -42,7 +43,7 @@ export const listFollowers = (db: Db, userId: number) =>
   db
     .selectFrom('follows')
     .innerJoin('users', 'users.id', 'follows.follower_id')
-    .select([...publicUserColumns, 'follows.created_at as followed_at'])
+    .select(publicUserColumns)
     .where('follows.followee_id', '=', userId)
     .orderBy('follows.created_at', 'desc')
     .orderBy('users.id', 'desc')

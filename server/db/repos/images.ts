@@ -3,7 +3,6 @@ import type { Db } from '../schema';
 import type { ImagesTable } from '../tables/content';
 
 export type ImageRow = Selectable<ImagesTable>;
-export type ImageWithUploader = ImageRow & { uploader_username: string; uploader_nickname: string; uploader_avatar: string };
 
 // Listed pictures: gallery pictures whose submission was approved and that the sensitive check has not taken down.
 // Bare uploads (kind 'upload') never appear in lists.
@@ -16,10 +15,39 @@ export function listedPictures(db: Db) {
     .where('images.deleted_at', 'is', null);
 }
 
+// What a listed picture is answered with (presentImage); the file's size and type and the marks that
+// keep it listed are not read back.
+const cardColumns = [
+  'images.id',
+  'images.uploader_id',
+  'images.submission_id',
+  'images.file_path',
+  'images.thumbnail',
+  'images.thumbnail_small',
+  'images.width',
+  'images.height',
+  'images.title',
+  'images.tags',
+  'images.gallery_tags',
+  'images.status',
+  'images.gallery_status',
+  'images.likes_count',
+  'images.comments_count',
+  'images.downloads',
+  'images.created_at',
+  'images.updated_at',
+] as const;
+
+export type ImageCard = Pick<ImageRow, (typeof cardColumns)[number] extends `images.${infer C extends keyof ImageRow}` ? C : never> & {
+  uploader_username: string;
+  uploader_nickname: string;
+  uploader_avatar: string;
+};
+
 export function publicGallery(db: Db) {
   return listedPictures(db)
     .innerJoin('users as uploader', 'uploader.id', 'images.uploader_id')
-    .selectAll('images')
+    .select(cardColumns)
     .select(['uploader.username as uploader_username', 'uploader.nickname as uploader_nickname', 'uploader.avatar as uploader_avatar']);
 }
 
@@ -29,12 +57,12 @@ export async function insertImages(db: Db, rows: Insertable<ImagesTable>[]): Pro
   return inserted.map((r) => r.id);
 }
 
-export async function listPublicImages(db: Db, limit: number): Promise<ImageWithUploader[]> {
+export async function listPublicImages(db: Db, limit: number): Promise<ImageCard[]> {
   return publicGallery(db).orderBy('images.created_at', 'desc').orderBy('images.id', 'desc').limit(limit).execute();
 }
 
 /** Candidates for a gallery category: the rows whose tag texts contain the key; the caller matches whole tags. */
-export async function listPublicImagesMentioning(db: Db, key: string): Promise<ImageWithUploader[]> {
+export async function listPublicImagesMentioning(db: Db, key: string): Promise<ImageCard[]> {
   const needle = key.toLowerCase();
   return publicGallery(db)
     .where(sql<boolean>`instr(lower(images.gallery_tags || ',' || images.tags), ${needle}) > 0`)
@@ -43,11 +71,11 @@ export async function listPublicImagesMentioning(db: Db, key: string): Promise<I
     .execute();
 }
 
-export async function findPublicImage(db: Db, id: number): Promise<ImageWithUploader | undefined> {
+export async function findPublicImage(db: Db, id: number): Promise<ImageCard | undefined> {
   return publicGallery(db).where('images.id', '=', id).executeTakeFirst();
 }
 
-export async function findPublicImagesByIds(db: Db, ids: number[]): Promise<ImageWithUploader[]> {
+export async function findPublicImagesByIds(db: Db, ids: number[]): Promise<ImageCard[]> {
   if (ids.length === 0) return [];
   return publicGallery(db).where('images.id', 'in', ids).execute();
 }

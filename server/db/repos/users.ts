@@ -8,6 +8,14 @@ export type UserPatch = Omit<Updateable<UsersTable>, 'id' | 'created_at'>;
 
 export const findUserById = (db: Db, id: number) => db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 
+/** The public page's fields of a user. */
+export const findProfileUser = (db: Db, id: number) =>
+  db
+    .selectFrom('users')
+    .select(['id', 'username', 'nickname', 'avatar', 'bio', 'hide_profile', 'followers_count', 'following_count'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+
 /** User names compare without case (the column's collation). */
 export const findUserByUsername = (db: Db, username: string) => db.selectFrom('users').selectAll().where('username', '=', username).executeTakeFirst();
 
