@@ -1,4 +1,5 @@
 import type { Insertable, Selectable } from 'kysely';
+import { prepared } from '../prepared';
 import type { Db } from '../schema';
 import type { ArticlesTable, ReviewStatus } from '../tables/content';
 import { authorColumns, type AuthorFields } from './content-authors';
@@ -44,9 +45,11 @@ export async function insertArticle(db: Db, row: Insertable<ArticlesTable>): Pro
   return id;
 }
 
+const newestPublic = prepared((db: Db, limit: number) => publicArticles(db).orderBy('articles.created_at', 'desc').orderBy('articles.id', 'desc').limit(limit));
+
 /** Approved, undeleted articles of every category, newest first. */
 export async function listPublicArticles(db: Db, limit: number): Promise<ArticleCard[]> {
-  return publicArticles(db).orderBy('articles.created_at', 'desc').orderBy('articles.id', 'desc').limit(limit).execute();
+  return newestPublic(db, limit);
 }
 
 export async function findPublicArticle(db: Db, id: number): Promise<ArticleCard | undefined> {

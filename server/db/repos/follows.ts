@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { prepared } from '../prepared';
 import type { Db } from '../schema';
 
 export async function isFollowing(db: Db, followerId: number, followeeId: number): Promise<boolean> {
@@ -28,26 +29,26 @@ export async function shiftFollowCounts(db: Db, followerId: number, followeeId: 
 const publicUserColumns = ['users.id', 'users.username', 'users.nickname', 'users.avatar', 'users.bio', 'users.followers_count', 'users.hide_profile'] as const;
 
 /** The users the given user follows, most recent follow first. */
-export const listFollowing = (db: Db, userId: number) =>
+export const listFollowing = prepared((db: Db, userId: number) =>
   db
     .selectFrom('follows')
     .innerJoin('users', 'users.id', 'follows.followee_id')
     .select(publicUserColumns)
     .where('follows.follower_id', '=', userId)
     .orderBy('follows.created_at', 'desc')
-    .orderBy('users.id', 'desc')
-    .execute();
+    .orderBy('users.id', 'desc'),
+);
 
 /** The users who follow the given user, most recent first. */
-export const listFollowers = (db: Db, userId: number) =>
+export const listFollowers = prepared((db: Db, userId: number) =>
   db
     .selectFrom('follows')
     .innerJoin('users', 'users.id', 'follows.follower_id')
     .select(publicUserColumns)
     .where('follows.followee_id', '=', userId)
     .orderBy('follows.created_at', 'desc')
-    .orderBy('users.id', 'desc')
-    .execute();
+    .orderBy('users.id', 'desc'),
+);
 
 export const followCounts = (db: Db, userId: number) =>
   db.selectFrom('users').select(['followers_count', 'following_count']).where('id', '=', userId).executeTakeFirst();

@@ -1,4 +1,5 @@
 import { sql, type Insertable, type Selectable } from 'kysely';
+import { prepared } from '../prepared';
 import type { Db } from '../schema';
 import type { ImagesTable } from '../tables/content';
 
@@ -57,8 +58,10 @@ export async function insertImages(db: Db, rows: Insertable<ImagesTable>[]): Pro
   return inserted.map((r) => r.id);
 }
 
+const newestPublic = prepared((db: Db, limit: number) => publicGallery(db).orderBy('images.created_at', 'desc').orderBy('images.id', 'desc').limit(limit));
+
 export async function listPublicImages(db: Db, limit: number): Promise<ImageCard[]> {
-  return publicGallery(db).orderBy('images.created_at', 'desc').orderBy('images.id', 'desc').limit(limit).execute();
+  return newestPublic(db, limit);
 }
 
 /** Candidates for a gallery category: the rows whose tag texts contain the key; the caller matches whole tags. */
