@@ -48,6 +48,8 @@ export interface BuildOptions {
   logger?: boolean;
   /** Where log lines go instead of stdout (the bench's sink). */
   logStream?: LogStream;
+  /** Answers written with JSON.stringify whatever their schema: the check that no schema drops or coerces a field. */
+  plainAnswers?: boolean;
 }
 
 export async function buildApp(deps: AppDeps, opts: BuildOptions = {}): Promise<FastifyInstance> {
@@ -66,6 +68,7 @@ export async function buildApp(deps: AppDeps, opts: BuildOptions = {}): Promise<
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false }, plugins: [finiteKeyword] },
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.server.maxConnections = http.maxConnections;
+  if (opts.plainAnswers) app.setSerializerCompiler(() => (data) => JSON.stringify(data));
   installRouteCatalog(app);
 
   // The app sends Content-Type: application/json on bodiless POST and DELETE calls too.

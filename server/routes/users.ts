@@ -9,7 +9,8 @@ import { findProfileUser, updateUser } from '../db/repos/users';
 import { badRequest, notFound } from '../http-error';
 import { currentUser } from '../plugins/auth';
 import { presentFollowFeed } from '../presenters/follow-feed';
-import { presentAvatar, presentDevice, presentDone, presentFollowEntry, presentFollowState, presentMe, presentProfile, presentWorks } from '../presenters/user';
+import { WorksAnswer } from '../presenters/profile-works';
+import { FollowEntryAnswer, ProfileAnswer, presentAvatar, presentDevice, presentDone, presentFollowEntry, presentFollowState, presentMe, presentProfile, presentWorks } from '../presenters/user';
 import { bindPhone, changePassword, setupPassword, updateProfile } from '../services/accounts';
 import { NO_SUCH_USER, followStatus, toggleFollow } from '../services/follows';
 import { creatorActivity, profileCounts, profileWorks } from '../services/profile';
@@ -98,7 +99,7 @@ export const usersRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps)
     return devices.map((d) => presentDevice(d, session?.deviceRowId ?? null));
   });
 
-  app.get('/api/users/me/following', { config: { auth: 'user' } }, async (request) => {
+  app.get('/api/users/me/following', { config: { auth: 'user' }, schema: { response: { 200: Type.Array(FollowEntryAnswer) } } }, async (request) => {
     const users = await listFollowing(deps.db, currentUser(request).id);
     // when someone last published is part of their page: a hidden page does not tell it
     const activity = await creatorActivity(deps.db, users.filter((u) => !u.hide_profile).map((u) => u.id), deps.now());
@@ -116,7 +117,7 @@ export const usersRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps)
     },
   );
 
-  app.get('/api/users/me/followers', { config: { auth: 'user' } }, async (request) => {
+  app.get('/api/users/me/followers', { config: { auth: 'user' }, schema: { response: { 200: Type.Array(FollowEntryAnswer) } } }, async (request) => {
     const users = await listFollowers(deps.db, currentUser(request).id);
     // when someone last published is part of their page: a hidden page does not tell it
     const activity = await creatorActivity(deps.db, users.filter((u) => !u.hide_profile).map((u) => u.id), deps.now());
@@ -124,7 +125,7 @@ export const usersRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps)
   });
 
   // Anyone may read a profile; a token, when sent, only tells whether the reader is its owner.
-  app.get('/api/users/:id/profile', { config: { auth: 'optional' }, schema: { params: userIdParams } }, async (request) => {
+  app.get('/api/users/:id/profile', { config: { auth: 'optional' }, schema: { params: userIdParams, response: { 200: ProfileAnswer } } }, async (request) => {
     const user = await findProfileUser(deps.db, request.params.id);
     if (!user) throw notFound(NO_SUCH_USER);
     // A hidden profile shows others no figures, so nothing is counted for them.
@@ -135,7 +136,7 @@ export const usersRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps)
 
   app.get(
     '/api/users/:id/profile/works',
-    { config: { auth: 'optional' }, schema: { params: userIdParams, querystring: Type.Object({ limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 200 })) }) } },
+    { config: { auth: 'optional' }, schema: { params: userIdParams, querystring: Type.Object({ limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 200 })) }), response: { 200: WorksAnswer } } },
     async (request) => {
       const user = await findProfileUser(deps.db, request.params.id);
       if (!user) throw notFound(NO_SUCH_USER);
