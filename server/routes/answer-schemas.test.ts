@@ -86,7 +86,7 @@ describe('answer schemas', () => {
   });
 
   it('cover every GET route that has one', () => {
-    const withSchema = t.app.routeCatalog.filter((r) => r.method === 'GET' && (r.schema)?.response);
+    const withSchema = t.app.routeCatalog.filter((r) => r.method === 'GET' && r.schema?.response);
     const covered = (pattern: string) => {
       const re = new RegExp(`^${pattern.replace(/:[^/]+/g, '[^/]+')}(\\?|$)`);
       return urls.some((u) => re.test(u));
