@@ -24,8 +24,12 @@ interface Profile {
 // The first frame from the leaf up whose place matches a rule names the bucket of a sample; Node's own
 // frames are looked through (a log line's write belongs to logging), and only a stack of nothing but
 // them counts as Node's http/net.
+const SQLITE_CALLS = new Set(['all', 'get', 'run', 'iterate']);
+
 const RULES: [string, (url: string, fn: string) => boolean][] = [
-  ['SQLite row building', (u) => u.includes('better-sqlite3') || u.includes('/dialect/sqlite/sqlite-driver')],
+  // The statement methods are native, and the driver's call into them is often inlined into its caller.
+  ['SQLite row building', (u, fn) => u.includes('better-sqlite3') || u.includes('/dialect/sqlite/sqlite-driver') || (u === '' && SQLITE_CALLS.has(fn))],
+  ['profiler', (u) => u.startsWith('node:inspector')],
   ['Kysely compile / build', (u) => u.includes('/kysely/')],
   ['security headers', (u) => u.includes('plugins/security-headers')],
   ['logging', (u) => u.includes('/pino') || u.includes('sonic-boom') || u.includes('request-log')],
@@ -52,7 +56,7 @@ export function buckets(profile: Profile): Map<string, number> {
       if (functionName === '(idle)') b = 'idle';
       else if (functionName === '(garbage collector)') b = 'garbage collection';
       else {
-        const rule = url.startsWith('node:') ? undefined : RULES.find(([, match]) => match(url, functionName));
+        const rule = url.startsWith('node:') && !url.startsWith('node:inspector') ? undefined : RULES.find(([, match]) => match(url, functionName));
         const up = parent.get(id);
         const above = up !== undefined ? find(up) : 'other';
         b = rule ? rule[0] : above === 'other' && url.startsWith('node:') ? 'Node http/net' : above;

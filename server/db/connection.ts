@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import { Kysely, SqliteDialect, type SqliteStatement } from 'kysely';
+import { withRowObjects } from './row-objects';
 import type { Database, Db } from './schema';
 
 export function openDatabase(file: string): Db {
@@ -18,16 +19,16 @@ export function openDatabase(file: string): Db {
 const STATEMENT_CACHE_SIZE = 500;
 
 function withStatementCache(sqlite: SqliteDatabase.Database) {
-  const cache = new Map<string, SqliteDatabase.Statement>();
+  const cache = new Map<string, SqliteStatement>();
   return {
     close: () => sqlite.close(),
-    prepare(sql: string): SqliteDatabase.Statement {
+    prepare(sql: string): SqliteStatement {
       let statement = cache.get(sql);
       if (statement) {
         // Keep the map in use order, so the oldest entry is the one that goes.
         cache.delete(sql);
       } else {
-        statement = sqlite.prepare(sql);
+        statement = withRowObjects(sqlite.prepare(sql));
         if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
       }
       cache.set(sql, statement);
