@@ -28,7 +28,7 @@ const SQLITE_CALLS = new Set(['all', 'get', 'run', 'iterate']);
 
 const RULES: [string, (url: string, fn: string) => boolean][] = [
   // The statement methods are native, and the driver's call into them is often inlined into its caller.
-  ['SQLite row building', (u, fn) => u.includes('better-sqlite3') || u.includes('/dialect/sqlite/sqlite-driver') || (u === '' && SQLITE_CALLS.has(fn))],
+  ['SQLite row building', (u, fn) => u.includes('better-sqlite3') || u.includes('/dialect/sqlite/sqlite-driver') || u.includes('db/row-objects') || (u === '' && SQLITE_CALLS.has(fn))],
   ['profiler', (u) => u.startsWith('node:inspector')],
   ['Kysely compile / build', (u) => u.includes('/kysely/')],
   ['security headers', (u) => u.includes('plugins/security-headers')],
