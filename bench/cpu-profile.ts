@@ -1,9 +1,12 @@
 // `tsx bench/cpu-profile.ts`: where the server's CPU goes under load on /me and the articles list, by bucket.
-// BENCH_PROFILE_DIR=dir also keeps the .cpuprofile files for a closer look in a profiler.
+// BENCH_PROFILE_DIR=dir also keeps the .cpuprofile files for a closer look in a profiler; BENCH_PROFILE_ALL=1
+// adds the profile, its works and the following list.
 import fs from 'node:fs';
 import { Session } from 'node:inspector/promises';
 import path from 'node:path';
 import autocannon from 'autocannon';
+import { listPublicArticles } from '../server/db/repos/articles';
+import { insertFollow } from '../server/db/repos/follows';
 import { insertUser } from '../server/db/repos/users';
 import { seedContent } from '../server/db/seed/content';
 import { newUserRow } from '../server/services/accounts';
@@ -93,10 +96,20 @@ try {
   await seedContent(db, config, now);
   await session.post('Profiler.enable');
   await session.post('Profiler.setSamplingInterval', { interval: 100 });
+  const auth = { authorization: `Bearer ${token}` };
   const targets: [string, string, Record<string, string>][] = [
-    ['GET /api/auth/me', '/api/auth/me', { authorization: `Bearer ${token}` }],
+    ['GET /api/auth/me', '/api/auth/me', auth],
     ['GET /api/articles?limit=12', '/api/articles?limit=12', {}],
   ];
+  if (process.env.BENCH_PROFILE_ALL) {
+    const [author] = await listPublicArticles(db, 1);
+    for (const { id } of await db.selectFrom('users').select('id').where('id', '!=', user.id).execute()) await insertFollow(db, user.id, id, now);
+    targets.push(
+      ['GET profile', `/api/users/${author.author_id}/profile`, {}],
+      ['GET profile works', `/api/users/${author.author_id}/profile/works?limit=100`, {}],
+      ['GET following', '/api/users/me/following', auth],
+    );
+  }
   for (const [label, url, headers] of targets) {
     const load = { url: `${base}${url}`, headers, connections: 50, workers: 2 };
     await autocannon({ ...load, duration: 1 });

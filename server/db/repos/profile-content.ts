@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { prepared } from '../prepared';
 import type { Db } from '../schema';
 import { listedPictures } from './images';
 
@@ -35,28 +36,35 @@ export async function countUserArticles(db: Db, userId: number): Promise<{ artic
   return { article: Number(row.article), talk: Number(row.talk), likes: Number(row.likes) };
 }
 
+// Compiled once each: the works page reads every list on every visit.
+const userArticles = (talks: boolean) =>
+  prepared((db: Db, userId: number, limit: number) =>
+    approvedArticles(db)
+      .select([
+        'articles.id',
+        'articles.title',
+        'articles.content',
+        'articles.category',
+        'articles.cover',
+        'articles.cover_thumbnail',
+        'articles.views',
+        'articles.likes_count',
+        'articles.comments_count',
+        'articles.created_at',
+        'articles.updated_at',
+      ])
+      .where('articles.author_id', '=', userId)
+      .where('articles.category', talks ? '=' : '!=', 'talk')
+      .orderBy('articles.created_at', 'desc')
+      .orderBy('articles.id', 'desc')
+      .limit(limit),
+  );
+const userTalks = userArticles(true);
+const userNonTalks = userArticles(false);
+
 /** Talks (category "talk") or every other category, newest first. */
 export async function listUserArticles(db: Db, userId: number, talks: boolean, limit: number) {
-  return approvedArticles(db)
-    .select([
-      'articles.id',
-      'articles.title',
-      'articles.content',
-      'articles.category',
-      'articles.cover',
-      'articles.cover_thumbnail',
-      'articles.views',
-      'articles.likes_count',
-      'articles.comments_count',
-      'articles.created_at',
-      'articles.updated_at',
-    ])
-    .where('articles.author_id', '=', userId)
-    .where('articles.category', talks ? '=' : '!=', 'talk')
-    .orderBy('articles.created_at', 'desc')
-    .orderBy('articles.id', 'desc')
-    .limit(limit)
-    .execute();
+  return (talks ? userTalks : userNonTalks)(db, userId, limit);
 }
 
 export type UserArticleRow = Awaited<ReturnType<typeof listUserArticles>>[number];
@@ -85,15 +93,14 @@ export async function countUserPictures(db: Db, userId: number): Promise<{ image
   return { image: Number(row.image), likes: Number(row.likes) };
 }
 
-export async function listUserPictures(db: Db, userId: number, limit: number) {
-  return listedPictures(db)
+export const listUserPictures = prepared((db: Db, userId: number, limit: number) =>
+  listedPictures(db)
     .select(['images.id', 'images.title', 'images.tags', 'images.file_path', 'images.thumbnail', 'images.likes_count', 'images.downloads', 'images.created_at', 'images.updated_at'])
     .where('images.uploader_id', '=', userId)
     .orderBy('images.created_at', 'desc')
     .orderBy('images.id', 'desc')
-    .limit(limit)
-    .execute();
-}
+    .limit(limit),
+);
 
 export type UserPictureRow = Awaited<ReturnType<typeof listUserPictures>>[number];
 
@@ -121,8 +128,8 @@ export async function countUserSeries(db: Db, userId: number): Promise<{ series:
   return { series: Number(row.series), likes: Number(row.likes) };
 }
 
-export async function listUserSeries(db: Db, userId: number, limit: number) {
-  return approvedSeries(db)
+export const listUserSeries = prepared((db: Db, userId: number, limit: number) =>
+  approvedSeries(db)
     .select([
       'series.id',
       'series.title',
@@ -138,9 +145,8 @@ export async function listUserSeries(db: Db, userId: number, limit: number) {
     .where('series.author_id', '=', userId)
     .orderBy('series.created_at', 'desc')
     .orderBy('series.id', 'desc')
-    .limit(limit)
-    .execute();
-}
+    .limit(limit),
+);
 
 export type UserSeriesRow = Awaited<ReturnType<typeof listUserSeries>>[number];
 
