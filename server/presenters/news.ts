@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import type { NewsBlockRow, NewsWithAuthor } from '../db/repos/news';
+import type { NewsBlockRow, NewsKey, NewsWithAuthor } from '../db/repos/news';
 import { Count, Id, LocalTime, OrNull } from './answer-types';
 import { localDateTime } from './time';
 import { PublicUserAnswer, presentPublicUser } from './user';
@@ -18,7 +18,7 @@ export const NewsAnswer = Type.Object({
   updated_at: LocalTime,
 });
 
-export const NewsPageAnswer = Type.Object({ items: Type.Array(NewsAnswer), total: Count });
+export const NewsPageAnswer = Type.Object({ items: Type.Array(NewsAnswer), total: Count, next_cursor: OrNull(Type.String()) });
 
 export function presentNews(n: NewsWithAuthor) {
   return {
@@ -42,4 +42,12 @@ export function presentNewsDetail(n: NewsWithAuthor, blocks: NewsBlockRow[]) {
   return { ...presentNews(n), blocks: blocks.map((b) => ({ type: b.type, content: b.content })) };
 }
 
-export const presentNewsPage = (items: NewsWithAuthor[], total: number) => ({ items: items.map(presentNews), total });
+/** The key of a row as `cursor` takes it back: pinned, created, id. */
+export const newsCursor = (n: NewsKey) => `${n.is_pinned}-${n.created_at}-${n.id}`;
+
+/** `next_cursor` reads on after this page; null once a page comes back short. */
+export const presentNewsPage = (items: NewsWithAuthor[], total: number, limit: number) => ({
+  items: items.map(presentNews),
+  total,
+  next_cursor: items.length === limit ? newsCursor(items[items.length - 1]) : null,
+});

@@ -50,6 +50,7 @@ beforeAll(async () => {
     '/api/series?sort=hot',
     '/api/news',
     '/api/news?page=2&limit=1',
+    '/api/news?limit=1',
     '/api/banners',
     '/api/users/me/following',
     '/api/users/me/followers',
@@ -75,8 +76,10 @@ describe('answer schemas', () => {
   });
 
   it('the fixture reaches the nulls and optional fields', async () => {
-    const news = JSON.parse(await answer(plain, '/api/news', headers)) as { items: { author: unknown }[] };
+    const news = JSON.parse(await answer(plain, '/api/news', headers)) as { items: { author: unknown }[]; next_cursor: string | null };
     expect(news.items.map((n) => n.author === null)).toEqual(expect.arrayContaining([true, false]));
+    expect(news.next_cursor).toBeNull();
+    expect(JSON.parse(await answer(plain, '/api/news?limit=1', headers))).toMatchObject({ next_cursor: expect.any(String) });
     const images = JSON.parse(await answer(plain, '/api/images?limit=12', headers)) as { submission_id: number | null }[];
     expect(images.map((i) => i.submission_id === null)).toEqual(expect.arrayContaining([true, false]));
     const following = JSON.parse(await answer(plain, '/api/users/me/following', headers)) as { latest_date?: string }[];

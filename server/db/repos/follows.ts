@@ -36,7 +36,8 @@ export const listFollowing = prepared((db: Db, userId: number) =>
     .select(publicUserColumns)
     .where('follows.follower_id', '=', userId)
     .orderBy('follows.created_at', 'desc')
-    .orderBy('users.id', 'desc'),
+    // users.id itself, as the follows_follower index holds it.
+    .orderBy('follows.followee_id', 'desc'),
 );
 
 /** The users who follow the given user, most recent first. */
