@@ -20,15 +20,15 @@ export function readableLine(json: string): string {
   return `${time} ${level.padEnd(5)} ${rec.msg ?? ''}${extra}\n`;
 }
 
+export interface LogStream {
+  write(line: string): void;
+}
+
 /**
  * The server's logger: none in tests, JSON records in production, readable lines otherwise.
  * Fastify's own two records per request are replaced by one line when the answer is sent, at info,
  * which production leaves out unless LOG_LEVEL asks for it.
  */
-export interface LogStream {
-  write(line: string): void;
-}
-
 export function requestLogOptions(enabled: boolean, production: boolean, level: LogLevel, stream?: LogStream): Pick<FastifyServerOptions, 'logger' | 'disableRequestLogging'> {
   if (!enabled) return { logger: false };
   const redact = ['req.headers.authorization'];
@@ -40,7 +40,7 @@ export function requestLogOptions(enabled: boolean, production: boolean, level: 
 const QUIETER_THAN_INFO: readonly LogLevel[] = ['warn', 'error', 'fatal', 'silent'];
 
 export const requestLogPlugin = fp(async (app: FastifyInstance, opts: { level: LogLevel }) => {
-  // Above info there is no request line, so no hook to pay for on every request either.
+  // Quieter than info there is no request line, so no hook to pay for on every request either.
   if (QUIETER_THAN_INFO.includes(opts.level)) return;
   app.addHook('onResponse', async (request, reply) => {
     // Queries carry phone numbers and search words: only the path is logged.
