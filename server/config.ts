@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { AlipaySettings } from './services/payments/alipay';
 
@@ -40,6 +41,8 @@ export interface AppConfigServer {
   connectOrigins: string[];
   /** NODE_ENV=production: JSON logs, and no sandbox unless asked for by name. */
   production: boolean;
+  /** Server processes sharing the port and the database (WORKERS; 'auto' = one per core). */
+  workers: number;
   /** The logger's level (LOG_LEVEL); 'warn' in production, where a line per request costs too much, else 'info'. */
   logLevel: LogLevel;
 }
@@ -133,6 +136,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): AppConf
     imageStorageDomain: (env.IMAGE_STORAGE_DOMAIN ?? 'myqcloud.com').trim(),
     connectOrigins: (env.CONNECT_ORIGINS ?? '').split(/[\s,]+/).filter(Boolean),
     production: env.NODE_ENV === 'production',
+    workers: env.WORKERS?.trim().toLowerCase() === 'auto' ? os.availableParallelism() : count('WORKERS', env.WORKERS, 1, 1),
     logLevel: logLevelOf(env.LOG_LEVEL, env.NODE_ENV === 'production'),
   };
 }
