@@ -41,17 +41,18 @@ function heroPictureOf(banners: unknown): FirstScreen['heroPicture'] {
   const href = typeof first?.image_url === 'string' ? first.image_url.trim() : '';
   // Outside pictures get processing parameters in the app; only our own paths are fetched as they stand.
   if (!href.startsWith('/') || href.startsWith('//')) return undefined;
-  const srcset = srcsetOf(first?.image_variants);
+  const srcset = srcsetOf(first?.image_variants, href);
   return { href, srcset, sizes: srcset ? BANNER_SIZES : undefined };
 }
 
 /** "url 400w, url 800w" of a picture's sized copies, as the app writes it; undefined without copies. */
-function srcsetOf(variants: unknown): string | undefined {
+function srcsetOf(variants: unknown, picture: string): string | undefined {
   if (!Array.isArray(variants)) return undefined;
-  const parts = (variants as { url?: unknown; width?: unknown }[])
-    .filter((v) => typeof v.url === 'string' && v.url.startsWith('/') && typeof v.width === 'number' && v.width > 0)
-    .map((v) => `${String(v.url)} ${Number(v.width)}w`);
-  return parts.length > 0 ? parts.join(', ') : undefined;
+  const copies = (variants as { url?: unknown; width?: unknown }[]).filter(
+    (v) => typeof v?.url === 'string' && v.url.startsWith('/') && typeof v.width === 'number' && v.width > 0,
+  );
+  if (!copies.some((v) => v.url === picture)) return undefined;
+  return copies.map((v) => `${String(v.url)} ${Number(v.width)}w`).join(', ');
 }
 
 /** How wide the banner is drawn: the page less its side margins. The carousel uses the same. */
