@@ -48,7 +48,7 @@ function iconFontAsFile(): Plugin {
 }
 
 /**
- * The entry page's own modules: what the home page imports that the app's entry does not. They make
+ * The entry page's own modules: what the home page imports that the app's entry (and the admin pages) do not. They make
  * one chunk, which index.html asks for beside the entry, so the first page is not a second round of
  * a dozen small requests found only once the entry has run.
  */
@@ -76,7 +76,10 @@ function firstPageChunk(): Plugin {
       entryModules.clear();
       // The two entry files stay the entries; what they share is the main chunk.
       for (const id of entry) if (!/[\\/]entry-(user|admin)\.ts$/.test(id)) entryModules.add(id);
-      for (const id of closure([here('./client/pages/index/index.vue')], info)) if (!entry.has(id)) firstPageModules.add(id);
+      // What the admin pages share with the home page stays out too: the admin edition never fetches the home page.
+      const adminPages = [...this.getModuleIds()].filter((id) => /[\\/]client[\\/]pages[\\/]admin[\\/][a-z][^\\/]*\.vue$/.test(id));
+      const admin = closure(adminPages, info);
+      for (const id of closure([here('./client/pages/index/index.vue')], info)) if (!entry.has(id) && !admin.has(id)) firstPageModules.add(id);
     },
     transformIndexHtml: {
       order: 'post',
