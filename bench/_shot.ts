@@ -1,0 +1,30 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { launchBrowser, phoneContext } from '../e2e/support/browser';
+const [dir, port, out] = process.argv.slice(2);
+const data = fs.mkdtempSync(path.join(os.tmpdir(), 'shot-'));
+const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { cwd: dir, env: { ...process.env, PORT: port, DATA_DIR: data }, stdio: 'ignore' });
+const base = `http://127.0.0.1:${port}`;
+for (let i = 0; i < 60; i++) { try { if ((await fetch(base + '/')).ok) break; } catch { /* not yet */ } await new Promise((r) => setTimeout(r, 500)); }
+const browser = await launchBrowser();
+const ctx = await phoneContext(browser, base);
+await ctx.addInitScript(() => localStorage.setItem('cn.tovu.app/tovu:nav-tutorial:v207', '"1"'));
+const page = await ctx.newPage();
+await page.goto('/');
+await page.locator('[data-test=feed-card]').first().waitFor();
+await page.waitForTimeout(4000);
+await page.screenshot({ path: out });
+// the loading state: answers held back
+const ctx2 = await phoneContext(browser, base);
+await ctx2.addInitScript(() => localStorage.setItem('cn.tovu.app/tovu:nav-tutorial:v207', '"1"'));
+const p2 = await ctx2.newPage();
+await p2.route('**/api/**', () => undefined);
+await p2.route('**/', async (route) => { const r = await route.fetch(); route.fulfill({ response: r, body: (await r.text()).replace(/<script type="application\/json"[^]*?<\/script>/, '') }); });
+await p2.goto('/');
+await p2.waitForTimeout(2500);
+await p2.screenshot({ path: out.replace('.png', '-loading.png') });
+await browser.close();
+child.kill();
+fs.rmSync(data, { recursive: true, force: true });
