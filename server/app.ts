@@ -13,6 +13,7 @@ import { finiteKeyword, installRouteCatalog } from './plugins/route-catalog';
 import { registerStatic } from './plugins/static';
 import { isWithheldPicture } from './db/repos/admin-lists';
 import { routeModules } from './routes';
+import { uploadOriginals } from './services/uploads';
 
 // Kept for modules written before deps.ts; new code imports from there.
 export type { AppDeps } from './deps';
@@ -90,6 +91,6 @@ export async function buildApp(deps: AppDeps, opts: { logger?: boolean } = {}): 
   await app.register(authPlugin, { db: deps.db, now: deps.now });
   await app.register(publishLimitPlugin, deps);
   for (const routes of routeModules) await app.register(routes, deps);
-  await registerStatic(app, deps.config.clientDir, path.join(deps.config.dataDir, 'uploads'), (p) => isWithheldPicture(deps.db, p));
+  await registerStatic(app, deps.config.clientDir, path.join(deps.config.dataDir, 'uploads'), (p) => isWithheldPicture(deps.db, uploadOriginals(p)));
   return app;
 }

@@ -127,6 +127,12 @@ describe('a hidden profile', () => {
     expect(await visited.getByText('只有我能看到的草稿墙').count()).toBe(0);
     expect(await visited.locator('[data-test=follow-button]').isVisible()).toBe(true);
     await shoot(visitor, 'profile-hidden');
+    const displayed = (await visited.locator('[data-test=profile-name]').textContent()) ?? '';
+    await visited.locator('[data-test=content-actions]').click();
+    await visited.getByRole('menuitem', { name: '举报' }).click();
+    const report = onPage(visitor, 'pages/report/create');
+    await report.waitFor();
+    expect(await report.locator('[data-test=report-target]').textContent()).toContain(displayed);
 
     const self = await phoneAt('demo2', `/#/${PROFILE}?id=${owner}`);
     const mine = onPage(self, PROFILE);
@@ -134,6 +140,7 @@ describe('a hidden profile', () => {
     expect(await mine.getByText('我的TOVU圈').count()).toBeGreaterThan(0);
     expect(await mine.locator('[data-test=profile-hidden]').count()).toBe(0);
     expect(await mine.locator('[data-test=follow-button]').count()).toBe(0);
+    expect(await mine.locator('[data-test=content-actions]').count()).toBe(0);
     await shoot(self, 'profile-own');
     await api(ownerToken, 'PUT', '/api/users/me', { hide_profile: 0 });
   });

@@ -1,4 +1,4 @@
-import type { NewsBlockRow, NewsWithAuthor } from '../db/repos/news';
+import type { NewsBlockRow, NewsKey, NewsWithAuthor } from '../db/repos/news';
 import { localDateTime } from './time';
 import { presentPublicUser } from './user';
 
@@ -24,4 +24,12 @@ export function presentNewsDetail(n: NewsWithAuthor, blocks: NewsBlockRow[]) {
   return { ...presentNews(n), blocks: blocks.map((b) => ({ type: b.type, content: b.content })) };
 }
 
-export const presentNewsPage = (items: NewsWithAuthor[], total: number) => ({ items: items.map(presentNews), total });
+/** The key of a row as `cursor` takes it back: pinned, created, id. */
+export const newsCursor = (n: NewsKey) => `${n.is_pinned}-${n.created_at}-${n.id}`;
+
+/** `next_cursor` reads on after this page; null once a page comes back short. */
+export const presentNewsPage = (items: NewsWithAuthor[], total: number, limit: number) => ({
+  items: items.map(presentNews),
+  total,
+  next_cursor: items.length === limit ? newsCursor(items[items.length - 1]) : null,
+});

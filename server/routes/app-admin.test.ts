@@ -151,12 +151,16 @@ describe('a rejected picture', () => {
     const form = multipart([{ data: await picture(300, 200, 'png'), name: 'c.png', type: 'image/png' }]);
     const up = await t.app.inject({ method: 'POST', url: '/api/images/upload-only', headers: { ...member.headers, ...form.headers }, payload: form.payload });
     expect(up.statusCode, up.body).toBe(200);
-    const { id, file_path: filePath } = up.json<{ id: number; file_path: string }>();
-    expect((await call(t, 'GET', filePath)).statusCode).toBe(200);
+    const { id } = up.json<{ id: number }>();
+    const stored = await t.db.selectFrom('images').select(['file_path', 'thumbnail', 'thumbnail_small']).where('id', '=', id).executeTakeFirstOrThrow();
+    const sizes = [stored.file_path, stored.thumbnail, stored.thumbnail_small];
+    expect(new Set(sizes).size).toBe(3);
+    const statuses = async () => Promise.all(sizes.map(async (p) => (await call(t, 'GET', p)).statusCode));
+    expect(await statuses()).toEqual([200, 200, 200]);
     expect((await asAdmin('POST', `/api/app-admin/images/${id}/review`, { action: 'reject', reason: '内容含敏感信息' })).statusCode).toBe(200);
-    expectChineseRefusal(await call(t, 'GET', filePath), 404);
+    for (const p of sizes) expectChineseRefusal(await call(t, 'GET', p), 404);
     expect((await asAdmin('POST', `/api/app-admin/images/${id}/review`, { action: 'approve' })).statusCode).toBe(200);
-    expect((await call(t, 'GET', filePath)).statusCode).toBe(200);
+    expect(await statuses()).toEqual([200, 200, 200]);
   });
 });
 

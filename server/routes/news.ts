@@ -4,13 +4,24 @@ import { Type } from '@sinclair/typebox';
 import type { AppDeps } from '../deps';
 import { countView } from '../services/views';
 import { clampLimit } from '../db/repos/content-authors';
-import { addNewsView, countPublishedNews, findPublishedNews, listNewsBlocks, listPublishedNews } from '../db/repos/news';
+import { addNewsView, countPublishedNews, findPublishedNews, listNewsBlocks, listPublishedNews, type NewsKey } from '../db/repos/news';
 import { notFound } from '../http-error';
 import { presentNewsDetail, presentNewsPage } from '../presenters/news';
 
 const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
 // Twenty a page, so a hundred thousand pages is far beyond any list we hold.
-const ListQuery = Type.Object({ page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 })), limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 10_000 })) });
+// `cursor` (the answer's next_cursor) reads on after a page without counting the rows before it.
+const ListQuery = Type.Object({
+  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 })),
+  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 10_000 })),
+  cursor: Type.Optional(Type.String({ pattern: '^\\d{1,15}-\\d{1,15}-\\d{1,15}$' })),
+});
+
+function parseCursor(cursor: string | undefined): NewsKey | undefined {
+  if (cursor === undefined) return undefined;
+  const [is_pinned, created_at, id] = cursor.split('-').map(Number);
+  return { is_pinned, created_at, id };
+}
 
 /** Intel: the operator's news, pinned first. */
 export const newsRoutes: FastifyPluginAsync<AppDeps> = async (instance, deps) => {
@@ -20,8 +31,8 @@ export const newsRoutes: FastifyPluginAsync<AppDeps> = async (instance, deps) =>
   // An envelope with `items`: the home strip and the intel list read nothing else.
   app.get('/api/news', { schema: { querystring: ListQuery } }, async (request) => {
     const limit = clampLimit(request.query.limit, 20, 100);
-    const [items, total] = await Promise.all([listPublishedNews(db, request.query.page ?? 1, limit), countPublishedNews(db)]);
-    return presentNewsPage(items, total);
+    const [items, total] = await Promise.all([listPublishedNews(db, request.query.page ?? 1, limit, parseCursor(request.query.cursor)), countPublishedNews(db)]);
+    return presentNewsPage(items, total, limit);
   });
 
   app.get('/api/news/:id', { config: { auth: 'optional' }, schema: { params: IdParams } }, async (request) => {

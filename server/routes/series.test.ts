@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUser, createUserWithToken, makeTestApp, type TestApp } from '../testing/harness';
 import { addSeries } from '../testing/content';
 import { insertFollow } from '../db/repos/follows';
+import { adjustCommentsCount } from '../db/repos/counters';
+import { addSeriesView, adjustSeriesLikes } from '../db/repos/series';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -38,6 +40,30 @@ describe('GET /api/series', () => {
     const ids = (await get('/api/series?limit=200&sort=hot')).json().items.map((s: { id: number }) => s.id);
     expect(ids.indexOf(byLikes)).toBeLessThan(ids.indexOf(byViews));
     expect(ids.indexOf(byViews)).toBeLessThan(ids.indexOf(byComments));
+  });
+
+  // The heat index must give exactly the order of sorting every row: ties by update time, then id.
+  it('keeps hot ties and hidden rows right as the counters move', async () => {
+    const u = await createUser(t.db);
+    const now = t.clock.now();
+    const heats = [[10, 0, 0], [2, 1, 0], [0, 0, 0], [40, 0, 0], [10, 0, 0], [0, 5, 1], [70, 0, 0]];
+    const ids: number[] = [];
+    for (const [i, [views, likes_count, comments_count]] of heats.entries()) {
+      ids.push(await addSeries(t.db, u.id, now - (i % 3) * 1000, { views, likes_count, comments_count }));
+    }
+    await addSeries(t.db, u.id, now, { views: 9999, review_status: 'pending' });
+    await addSeries(t.db, u.id, now, { views: 9999, deleted_at: now });
+    const expected = async () => {
+      const rows = await t.db.selectFrom('series').selectAll().where('review_status', '=', 'approved').where('deleted_at', 'is', null).execute();
+      const heat = (r: (typeof rows)[number]) => r.views + 8 * r.likes_count + 30 * r.comments_count;
+      return rows.sort((a, b) => heat(b) - heat(a) || b.updated_at - a.updated_at || b.id - a.id).map((r) => r.id);
+    };
+    const hot = async () => (await get('/api/series?limit=200&sort=hot')).json<{ items: { id: number }[] }>().items.map((s) => s.id);
+    expect(await hot()).toEqual(await expected());
+    await addSeriesView(t.db, ids[2]);
+    await adjustSeriesLikes(t.db, ids[1], 1);
+    await adjustCommentsCount(t.db, 'series', ids[0], 1);
+    expect(await hot()).toEqual(await expected());
   });
 
   it('refuses an unknown sort', async () => {

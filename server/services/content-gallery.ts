@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { AppConfigServer } from '../config';
 import type { Db } from '../db/schema';
 import { insertSubmission } from '../db/repos/gallery-submissions';
-import { insertImages, listPublicImages, listPublicImagesMentioning, type ImageWithUploader } from '../db/repos/images';
+import { insertImages, listPublicImages, listPublicImagesTagged, type ImageWithUploader } from '../db/repos/images';
 import { HttpError, badRequest } from '../http-error';
 import { reviewOnCreate } from './auto-review';
 import { INCOMPLETE_UPLOAD, discardImage, saveImage, uploadedFile, type IncomingFile, type SavedImage } from './uploads';
@@ -132,15 +132,11 @@ export async function storeBareUpload(request: FastifyRequest, db: Db, config: A
   }
 }
 
-const splitTags = (text: string) => text.split(/[,，]/).map((t) => t.trim().toLowerCase()).filter(Boolean);
-
 /**
  * The gallery, newest first: every approved picture, or those of one category: a whole tag of the
  * picture's gallery tags (else its tags), compared trimmed and without regard to case.
  */
 export async function listGalleryCategory(db: Db, category: string): Promise<ImageWithUploader[]> {
   const key = category.trim().toLowerCase();
-  if (!key) return listPublicImages(db, GALLERY_LIST_MAX);
-  const candidates = await listPublicImagesMentioning(db, key);
-  return candidates.filter((i) => splitTags(i.gallery_tags.trim() ? i.gallery_tags : i.tags).includes(key)).slice(0, GALLERY_LIST_MAX);
+  return key ? listPublicImagesTagged(db, key, GALLERY_LIST_MAX) : listPublicImages(db, GALLERY_LIST_MAX);
 }

@@ -45,6 +45,16 @@ export interface SavedImage {
 const EXTENSIONS: Record<ImageMime, string> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/webp': 'webp' };
 const THUMB_EDGES = { small: 400, large: 800 } as const;
 
+/**
+ * The originals a stored file may belong to: a thumbnail is named after its original's random stem,
+ * so withholding a picture withholds every size of it.
+ */
+export function uploadOriginals(urlPath: string): string[] {
+  const m = /^(\/uploads\/(?:[\w-]+\/)*[0-9a-f]{32})(?:_\d+)?\.(?:jpg|png|webp)$/.exec(urlPath);
+  if (!m) return [urlPath];
+  return Object.values(EXTENSIONS).map((ext) => `${m[1]}.${ext}`);
+}
+
 /** The picture type by its first bytes; the name and the declared type are not trusted. */
 export function sniffImageType(head: Buffer): ImageMime | null {
   if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'image/jpeg';

@@ -7,7 +7,7 @@ import { insertArticle } from '../db/repos/articles';
 import { insertBanner } from '../db/repos/banners';
 import { insertCampaign } from '../db/repos/campaigns';
 import { insertSubmission } from '../db/repos/gallery-submissions';
-import { insertImages } from '../db/repos/images';
+import { insertImages, listPublicImages } from '../db/repos/images';
 import { insertNews } from '../db/repos/news';
 import { insertSeries } from '../db/repos/series';
 
@@ -120,4 +120,15 @@ export function multipart(files: { name?: string; data: Buffer; type?: string; f
   });
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
   return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+/**
+ * A gallery category the slow, plain way (every listed picture, whole tags matched here), for tests
+ * to hold the indexed list to.
+ */
+export async function galleryByWholeTags(db: Db, category: string): Promise<number[]> {
+  const key = category.trim().toLowerCase();
+  const split = (text: string) => text.split(/[,，]/).map((t) => t.trim().toLowerCase()).filter(Boolean);
+  const all = await listPublicImages(db, 100_000);
+  return (key ? all.filter((i) => split(i.gallery_tags.trim() ? i.gallery_tags : i.tags).includes(key)) : all).slice(0, 200).map((i) => i.id);
 }

@@ -72,6 +72,7 @@ export async function listWantedActivities(db: Db, userId: number): Promise<Acti
     .selectAll('a')
     .where('w.user_id', '=', userId)
     .orderBy('w.created_at', 'desc')
-    .orderBy('a.id', 'desc')
+    // The same id as a.id, read from the activity_wants_user index rather than sorted.
+    .orderBy('w.activity_id', 'desc')
     .execute();
 }

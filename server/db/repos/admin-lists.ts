@@ -350,11 +350,11 @@ export async function listPendingCommentIds(db: Db, limit: number): Promise<numb
 }
 
 /** Whether a stored file is a picture an administrator rejected or deleted, so it is no longer served. */
-export async function isWithheldPicture(db: Db, filePath: string): Promise<boolean> {
+export async function isWithheldPicture(db: Db, filePaths: string[]): Promise<boolean> {
   const row = await db
     .selectFrom('images')
     .select('id')
-    .where('file_path', '=', filePath)
+    .where('file_path', 'in', filePaths)
     .where((eb) => eb.or([eb('status', '=', 'rejected'), eb('deleted_at', 'is not', null)]))
     .executeTakeFirst();
   return row !== undefined;

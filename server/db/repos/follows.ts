@@ -34,7 +34,8 @@ export const listFollowing = (db: Db, userId: number) =>
     .select([...publicUserColumns, 'follows.created_at as followed_at'])
     .where('follows.follower_id', '=', userId)
     .orderBy('follows.created_at', 'desc')
-    .orderBy('users.id', 'desc')
+    // users.id itself, as the follows_follower index holds it.
+    .orderBy('follows.followee_id', 'desc')
     .execute();
 
 /** The users who follow the given user, most recent first. */

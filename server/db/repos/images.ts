@@ -1,4 +1,4 @@
-import { sql, type Insertable, type Selectable } from 'kysely';
+import { type Insertable, type Selectable } from 'kysely';
 import type { Db } from '../schema';
 import type { ImagesTable } from '../tables/content';
 
@@ -23,23 +23,39 @@ export function publicGallery(db: Db) {
     .select(['uploader.username as uploader_username', 'uploader.nickname as uploader_nickname', 'uploader.avatar as uploader_avatar']);
 }
 
+/**
+ * A gallery picture's whole tags as the category filter compares them: its gallery tags, else its tags,
+ * split at either comma, trimmed and lower-cased.
+ */
+export function galleryTagKeys(galleryTags: string, tags: string): string[] {
+  const text = galleryTags.trim() ? galleryTags : tags;
+  return [...new Set(text.split(/[,，]/).map((t) => t.trim().toLowerCase()).filter(Boolean))];
+}
+
+// Gallery pictures carry their tags into image_tags, which the category list walks.
 export async function insertImages(db: Db, rows: Insertable<ImagesTable>[]): Promise<number[]> {
   if (rows.length === 0) return [];
-  const inserted = await db.insertInto('images').values(rows).returning('id').execute();
-  return inserted.map((r) => r.id);
+  // One statement numbers its rows in order, whatever order RETURNING lists them in.
+  const ids = (await db.insertInto('images').values(rows).returning('id').execute()).map((r) => r.id).sort((a, b) => a - b);
+  const tags = rows.flatMap((row, i) =>
+    row.kind === 'gallery' ? galleryTagKeys(row.gallery_tags ?? '', row.tags ?? '').map((tag) => ({ tag, created_at: row.created_at, image_id: ids[i] })) : [],
+  );
+  if (tags.length > 0) await db.insertInto('image_tags').values(tags).execute();
+  return ids;
 }
 
 export async function listPublicImages(db: Db, limit: number): Promise<ImageWithUploader[]> {
   return publicGallery(db).orderBy('images.created_at', 'desc').orderBy('images.id', 'desc').limit(limit).execute();
 }
 
-/** Candidates for a gallery category: the rows whose tag texts contain the key; the caller matches whole tags. */
-export async function listPublicImagesMentioning(db: Db, key: string): Promise<ImageWithUploader[]> {
-  const needle = key.toLowerCase();
+/** A gallery category, newest first: the listed pictures with `key` (lower-cased, trimmed) as a whole tag. */
+export async function listPublicImagesTagged(db: Db, key: string, limit: number): Promise<ImageWithUploader[]> {
   return publicGallery(db)
-    .where(sql<boolean>`instr(lower(images.gallery_tags || ',' || images.tags), ${needle}) > 0`)
-    .orderBy('images.created_at', 'desc')
-    .orderBy('images.id', 'desc')
+    .innerJoin('image_tags', 'image_tags.image_id', 'images.id')
+    .where('image_tags.tag', '=', key)
+    .orderBy('image_tags.created_at', 'desc')
+    .orderBy('image_tags.image_id', 'desc')
+    .limit(limit)
     .execute();
 }
 

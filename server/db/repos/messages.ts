@@ -37,11 +37,14 @@ function visibleReceipts(db: Db, userId: number) {
     .where('m.deleted_at', 'is', null);
 }
 
+// Newest first. A receipt is written with its message and carries the message's time, so the inbox
+// is read in message order straight from message_receipts_recent.
+
 /** The user's newest inbox items with their messages. */
 export async function listInbox(db: Db, userId: number, limit: number) {
   return visibleReceipts(db, userId)
     .select(['r.id', 'r.is_read', 'm.id as message_id', 'm.title', 'm.content', 'm.message_type', 'm.target_type', 'm.target_id', 'm.created_at'])
-    .orderBy('m.created_at', 'desc')
+    .orderBy('r.created_at', 'desc')
     .orderBy('r.id', 'desc')
     .limit(limit)
     .execute();
@@ -51,7 +54,7 @@ export type InboxRow = Awaited<ReturnType<typeof listInbox>>[number];
 
 /** Unread among the newest `window` visible items, the ones the message centre lists. */
 export async function countUnreadInbox(db: Db, userId: number, window: number): Promise<number> {
-  const newest = visibleReceipts(db, userId).select('r.is_read').orderBy('m.created_at', 'desc').orderBy('r.id', 'desc').limit(window).as('w');
+  const newest = visibleReceipts(db, userId).select('r.is_read').orderBy('r.created_at', 'desc').orderBy('r.id', 'desc').limit(window).as('w');
   const { n } = await db.selectFrom(newest).select((eb) => eb.fn.countAll<number>().as('n')).where('w.is_read', '=', 0).executeTakeFirstOrThrow();
   return Number(n);
 }

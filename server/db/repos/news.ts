@@ -16,20 +16,46 @@ function publishedNews(db: Db) {
     .where('news.published', '=', 1);
 }
 
-/** Pinned first, then newest; page is 1-based. */
-export async function listPublishedNews(db: Db, page: number, limit: number): Promise<NewsWithAuthor[]> {
-  return publishedNews(db)
-    .orderBy('news.is_pinned', 'desc')
-    .orderBy('news.created_at', 'desc')
-    .orderBy('news.id', 'desc')
-    .limit(limit)
-    .offset((page - 1) * limit)
-    .execute();
+/** Where a page of the intel list starts: the list-order key of the row before it. */
+export interface NewsKey {
+  is_pinned: number;
+  created_at: number;
+  id: number;
 }
 
+/**
+ * Pinned first, then newest. `after` (the last row of the page before) reads on from there through the
+ * news_public index; otherwise page is 1-based, and a deep page first finds its opening row's key on that
+ * covering index alone, then reads on from it the same way.
+ */
+export async function listPublishedNews(db: Db, page: number, limit: number, after?: NewsKey): Promise<NewsWithAuthor[]> {
+  let from = after;
+  if (!from && page > 1) {
+    from = await db
+      .selectFrom('news')
+      .select(['is_pinned', 'created_at', 'id'])
+      .where('published', '=', 1)
+      .orderBy('is_pinned', 'desc')
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(1)
+      .offset((page - 1) * limit)
+      .executeTakeFirst();
+    if (!from) return [];
+  }
+  let q = publishedNews(db);
+  if (from) {
+    const { is_pinned, created_at, id } = from;
+    // After the page before (strictly), or from a page's own first row.
+    q = q.where((eb) => eb(eb.refTuple('news.is_pinned', 'news.created_at', 'news.id'), after ? '<' : '<=', eb.tuple(is_pinned, created_at, id)));
+  }
+  return q.orderBy('news.is_pinned', 'desc').orderBy('news.created_at', 'desc').orderBy('news.id', 'desc').limit(limit).execute();
+}
+
+/** Kept by triggers on every write to news (migration 014). */
 export async function countPublishedNews(db: Db): Promise<number> {
-  const { n } = await db.selectFrom('news').select((eb) => eb.fn.countAll<number>().as('n')).where('published', '=', 1).executeTakeFirstOrThrow();
-  return Number(n);
+  const row = await db.selectFrom('list_totals').select('total').where('list', '=', 'published_news').executeTakeFirst();
+  return row?.total ?? 0;
 }
 
 export async function findPublishedNews(db: Db, id: number): Promise<NewsWithAuthor | undefined> {

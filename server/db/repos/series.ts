@@ -24,7 +24,8 @@ export async function insertSeries(db: Db, row: Insertable<SeriesTable>): Promis
 
 export async function listPublicSeries(db: Db, sort: SeriesSort, limit: number): Promise<SeriesWithAuthor[]> {
   let q = publicSeries(db);
-  // The weights of the app's own hot mark: views + 8 × likes + 30 × comments.
+  // The weights of the app's own hot mark: views + 8 × likes + 30 × comments. Written exactly as the
+  // series_hot index is, so the list walks that index instead of sorting every listed row.
   if (sort === 'hot') q = q.orderBy(sql`series.views + 8 * series.likes_count + 30 * series.comments_count`, 'desc');
   return q.orderBy('series.updated_at', 'desc').orderBy('series.id', 'desc').limit(limit).execute();
 }

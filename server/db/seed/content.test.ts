@@ -3,6 +3,9 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUserWithToken, makeTestApp, type TestApp } from '../../testing/harness';
 import { seedDemo } from './demo';
+import { galleryTagKeys } from '../repos/images';
+import { listGalleryCategory } from '../../services/content-gallery';
+import { galleryByWholeTags } from '../../testing/content';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -32,6 +35,15 @@ interface Entry {
 }
 
 describe('demo content', () => {
+  it('lists each gallery category as matching whole tags over every picture does', async () => {
+    const pictures = await t.db.selectFrom('images').select(['tags', 'gallery_tags']).where('kind', '=', 'gallery').execute();
+    const keys = [...new Set(pictures.flatMap((p) => galleryTagKeys(p.gallery_tags, p.tags)))];
+    expect(keys.length).toBeGreaterThan(3);
+    for (const key of [...keys, keys[0].toUpperCase(), ` ${keys[1]} `]) {
+      expect((await listGalleryCategory(t.db, key)).map((i) => i.id), key).toEqual(await galleryByWholeTags(t.db, key));
+    }
+  });
+
   it('fills every list the home page and the circle read', async () => {
     const banners = await get<{ link_url: string; image_url: string }[]>('/api/banners');
     expect(banners.length).toBeGreaterThan(5);

@@ -138,6 +138,19 @@ export interface BookmarksTable {
   created_at: number;
 }
 
+/** A whole tag of a gallery picture, lower-cased and trimmed; created_at is the picture's, for the gallery's order. */
+export interface ImageTagsTable {
+  tag: string;
+  created_at: number;
+  image_id: number;
+}
+
+/** A list's total kept by the writes that change it (e.g. 'published_news'). */
+export interface ListTotalsTable {
+  list: string;
+  total: number;
+}
+
 export interface ContentTables {
   articles: ArticlesTable;
   gallery_submissions: GallerySubmissionsTable;
@@ -147,4 +160,6 @@ export interface ContentTables {
   news_blocks: NewsBlocksTable;
   banners: BannersTable;
   bookmarks: BookmarksTable;
+  image_tags: ImageTagsTable;
+  list_totals: ListTotalsTable;
 }
