@@ -10,10 +10,18 @@ import { benchContent } from './content';
 import { startBenchServer } from './server';
 import { benchProfiles } from './profile';
 import { benchTickets } from './tickets';
+import { benchWorkers } from './workers';
 
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 2);
+
+// `--workers 1,2,4,8`: only the read throughput of the real start-up at those process counts.
+const workersAt = process.argv.indexOf('--workers');
+if (workersAt !== -1) {
+  await benchWorkers(process.argv[workersAt + 1] ?? '1,2,4,8');
+  process.exit(0);
+}
 
 const { db, config, base, close } = await startBenchServer('tovu-bench-');
 

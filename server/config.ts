@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { AlipaySettings } from './services/payments/alipay';
 
@@ -40,6 +41,8 @@ export interface AppConfigServer {
   connectOrigins: string[];
   /** NODE_ENV=production: JSON logs, and no sandbox unless asked for by name. */
   production: boolean;
+  /** Server processes sharing the port and the database (WORKERS; 'auto' = one per core). */
+  workers: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -121,6 +124,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): AppConf
     imageStorageDomain: (env.IMAGE_STORAGE_DOMAIN ?? 'myqcloud.com').trim(),
     connectOrigins: (env.CONNECT_ORIGINS ?? '').split(/[\s,]+/).filter(Boolean),
     production: env.NODE_ENV === 'production',
+    workers: env.WORKERS?.trim().toLowerCase() === 'auto' ? os.availableParallelism() : count('WORKERS', env.WORKERS, 1, 1),
   };
 }
 

@@ -1,33 +1,103 @@
-import { applyTimeZone, loadConfig, sandboxNotice } from './config';
+import cluster from 'node:cluster';
+import { applyTimeZone, loadConfig, sandboxNotice, type AppConfigServer } from './config';
 import { openDatabase } from './db/connection';
 import { migrate } from './db/migrate';
 import { seedDemo } from './db/seed/demo';
+import { serverSecret } from './services/server-secret';
 import { buildApp } from './app';
 
+// config → db → migrate → seed → listen; with WORKERS > 1 the primary does the first four once and
+// forks that many processes, which share the port (the primary hands out connections) and the database.
+
 applyTimeZone();
-const notice = sandboxNotice();
-if (notice.refuse) {
-  console.error(notice.refuse);
-  process.exit(1);
-}
-if (notice.warn) console.warn(`WARNING: ${notice.warn}`);
 const config = loadConfig();
-const db = openDatabase(config.databaseFile);
-await migrate(db);
-if (config.seedDemo) await seedDemo(db, config, Date.now());
 
-const app = await buildApp({ config, db, now: Date.now }, { logger: process.env.LOG !== '0' && process.env.NODE_ENV !== 'test' });
-await app.listen({ host: config.host, port: config.port });
-const address = app.server.address();
-const port = typeof address === 'object' && address ? address.port : config.port;
-const base = `http://${config.host}:${port}`;
-console.log(`TOVU星港 is up:\n  user app    ${base}/\n  web (share) ${base}/ios/\n  admin       ${base}/admin/`);
+if (cluster.isPrimary) {
+  const notice = sandboxNotice();
+  if (notice.refuse) {
+    console.error(notice.refuse);
+    process.exit(1);
+  }
+  if (notice.warn) console.warn(`WARNING: ${notice.warn}`);
+  if (config.workers > 1 && config.databaseFile === ':memory:') {
+    console.error('Refusing to start: WORKERS > 1 needs a database file the processes can share, not :memory:.');
+    process.exit(1);
+  }
+  const db = openDatabase(config.databaseFile);
+  await migrate(db);
+  if (config.seedDemo) await seedDemo(db, config, Date.now());
+  if (config.workers <= 1) {
+    await serve(config, db);
+  } else {
+    // Made here, so the workers all read the one key rather than race to write it.
+    serverSecret(config);
+    await db.destroy();
+    runWorkers(config);
+  }
+} else {
+  await serve(config, openDatabase(config.databaseFile));
+}
 
-let closing = false;
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    if (closing) return;
-    closing = true;
-    void app.close().then(() => db.destroy()).then(() => process.exit(0));
+async function serve(config: AppConfigServer, db: ReturnType<typeof openDatabase>): Promise<void> {
+  const app = await buildApp({ config, db, now: Date.now }, { logger: process.env.LOG !== '0' && process.env.NODE_ENV !== 'test' });
+  // Diagnostics: which process answered, to check that requests spread over the workers.
+  if (process.env.WORKER_HEADER === '1') app.addHook('onSend', async (_request, reply) => void reply.header('x-worker-pid', String(process.pid)));
+  // The benchmark compares every route against this one, in the same processes.
+  if (process.env.BENCH_BARE_ROUTE === '1') app.get('/bench/bare', async () => ({ ok: true, name: 'bare' }));
+  await app.listen({ host: config.host, port: config.port });
+  if (cluster.isPrimary) {
+    const address = app.server.address();
+    announce(config, typeof address === 'object' && address ? address.port : config.port, 1);
+  }
+  let closing = false;
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      if (closing) return;
+      closing = true;
+      void app.close().then(() => db.destroy()).then(() => process.exit(0));
+    });
+  }
+}
+
+function announce(config: AppConfigServer, port: number, workers: number): void {
+  const base = `http://${config.host}:${port}`;
+  const processes = workers > 1 ? ` (${workers} processes)` : '';
+  console.log(`TOVU星港 is up${processes}:\n  user app    ${base}/\n  web (share) ${base}/ios/\n  admin       ${base}/admin/`);
+}
+
+function runWorkers(config: AppConfigServer): void {
+  let closing = false;
+  let announced = false;
+  const startedAt = new Map<number, number>();
+  const fork = () => {
+    const worker = cluster.fork();
+    startedAt.set(worker.id, Date.now());
+  };
+  cluster.on('listening', (_worker, address) => {
+    if (announced) return;
+    announced = true;
+    announce(config, address.port, config.workers);
   });
+  cluster.on('exit', (worker, code, signal) => {
+    const lived = Date.now() - (startedAt.get(worker.id) ?? 0);
+    startedAt.delete(worker.id);
+    if (closing) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      return;
+    }
+    console.error(`worker ${worker.process.pid} stopped (${signal ?? `code ${code}`}); starting another`);
+    // One that dies at start-up would otherwise be restarted in a tight loop.
+    setTimeout(fork, lived < 5000 ? 1000 : 0);
+  });
+  for (let i = 0; i < config.workers; i++) fork();
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      if (closing) return;
+      closing = true;
+      const workers = Object.values(cluster.workers ?? {});
+      if (workers.length === 0) process.exit(0);
+      // Each worker finishes its requests and closes its database before it exits.
+      for (const w of workers) w?.process.kill('SIGTERM');
+    });
+  }
 }

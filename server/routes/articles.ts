@@ -29,7 +29,7 @@ export const articlesRoutes: FastifyPluginAsync<AppDeps> = async (instance, deps
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
 
   // A bare array: the home page reads no envelope.
-  app.get('/api/articles', { schema: { querystring: ListQuery } }, async (request) => {
+  app.get('/api/articles', { config: { publicCache: true }, schema: { querystring: ListQuery } }, async (request) => {
     const rows = await listPublicArticles(db, clampLimit(request.query.limit, 20, 200));
     return rows.map(presentArticle);
   });

@@ -30,12 +30,12 @@ const orderParams = Type.Object({ order_no: Type.String({ minLength: 1, maxLengt
 export const devRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps) => {
   app.get('/api/dev/sms-outbox', { schema: { querystring: phoneQuery } }, async (request) => {
     const phone = request.query.phone?.trim() ?? '';
-    return outboxFor(deps, request).messages(phone || undefined).map(presentOutboxEntry);
+    return (await outboxFor(deps, request).messages(phone || undefined)).map(presentOutboxEntry);
   });
 
   app.get('/dev/sms', { schema: { querystring: phoneQuery } }, async (request, reply) => {
     const phone = request.query.phone?.trim() ?? '';
-    const messages = outboxFor(deps, request).messages(phone || undefined);
+    const messages = await outboxFor(deps, request).messages(phone || undefined);
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(renderOutboxPage(messages, phone));
   });
 

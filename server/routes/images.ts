@@ -22,14 +22,14 @@ const GalleryQuery = Type.Object({ status: Type.Optional(Type.String()), gallery
 export const imagesRoutes: FastifyPluginAsync<AppDeps> = async (instance, { db, now, config }) => {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
 
-  app.get('/api/images', { schema: { querystring: ListQuery } }, async (request) => {
+  app.get('/api/images', { config: { publicCache: true }, schema: { querystring: ListQuery } }, async (request) => {
     const { include_gallery: includeGallery, limit } = request.query;
     // Gallery pictures are the only listed kind, so leaving them out leaves nothing.
     if (includeGallery === '0') return [];
     return (await listPublicImages(db, clampLimit(limit, 20, 200))).map(presentImage);
   });
 
-  app.get('/api/images/gallery', { schema: { querystring: GalleryQuery } }, async (request) => {
+  app.get('/api/images/gallery', { config: { publicCache: true }, schema: { querystring: GalleryQuery } }, async (request) => {
     return (await listGalleryCategory(db, request.query.gallery_tag ?? '')).map(presentImage);
   });
 

@@ -29,7 +29,7 @@ export const newsRoutes: FastifyPluginAsync<AppDeps> = async (instance, deps) =>
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
 
   // An envelope with `items`: the home strip and the intel list read nothing else.
-  app.get('/api/news', { schema: { querystring: ListQuery } }, async (request) => {
+  app.get('/api/news', { config: { publicCache: true }, schema: { querystring: ListQuery } }, async (request) => {
     const limit = clampLimit(request.query.limit, 20, 100);
     const [items, total] = await Promise.all([listPublishedNews(db, request.query.page ?? 1, limit, parseCursor(request.query.cursor)), countPublishedNews(db)]);
     return presentNewsPage(items, total, limit);

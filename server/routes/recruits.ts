@@ -14,7 +14,7 @@ export const recruitsRoutes: FastifyPluginAsync<AppDeps> = async (instance, { db
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
 
   // A bare array; the type filter runs on the phone.
-  app.get('/api/recruits', async () => (await listPublicRecruits(db)).map(presentRecruit));
+  app.get('/api/recruits', { config: { publicCache: true } }, async () => (await listPublicRecruits(db)).map(presentRecruit));
 
   app.get('/api/recruits/:id', { schema: { params: IdParams } }, async (request) => presentRecruit(await publicRecruit(db, request.params.id)));
 

@@ -33,7 +33,7 @@ export const seriesRoutes: FastifyPluginAsync<AppDeps> = async (instance, deps) 
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
 
   // An `items` envelope: the following feed reads nothing else.
-  app.get('/api/series', { schema: { querystring: ListQuery } }, async (request) => {
+  app.get('/api/series', { config: { publicCache: true }, schema: { querystring: ListQuery } }, async (request) => {
     const rows = await listPublicSeries(db, request.query.sort ?? 'latest', clampLimit(request.query.limit, 20, 200));
     return { items: rows.map(presentSeries) };
   });

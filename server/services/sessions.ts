@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { changeStamp } from '../db/connection';
 import type { Db } from '../db/schema';
 import { upsertDevice, type DeviceIdentity } from '../db/repos/devices';
 import { findSessionWithUser, insertSession, revokeSession, revokeUserSessions, slideSession } from '../db/repos/sessions';
@@ -55,12 +56,59 @@ export interface ResolvedSession {
   user: UserRow;
 }
 
+type SessionRow = NonNullable<Awaited<ReturnType<typeof findSessionWithUser>>>;
+
+// Session lookups by token hash, trusted only while nothing in sessions or users has changed (here
+// or in another process); the first change empties it. Only tokens that exist are kept.
+interface SessionCache {
+  stamp: string;
+  rows: Map<string, SessionRow>;
+}
+const sessionCaches = new WeakMap<Db, SessionCache>();
+const SESSION_CACHE_SIZE = 10_000;
+const SESSION_TABLES = ['sessions', 'users'] as const;
+/** Lookups answered from the cache and from the database, for measurements. */
+export const sessionCacheStats = { hits: 0, misses: 0 };
+
+async function lookUp(db: Db, tokenHash: string): Promise<SessionRow | undefined> {
+  const stamp = changeStamp(db, SESSION_TABLES);
+  if (stamp === null) return findSessionWithUser(db, tokenHash);
+  let cache = sessionCaches.get(db);
+  if (cache?.stamp === stamp) {
+    const hit = cache.rows.get(tokenHash);
+    if (hit) {
+      sessionCacheStats.hits += 1;
+      return hit;
+    }
+  }
+  sessionCacheStats.misses += 1;
+  const row = await findSessionWithUser(db, tokenHash);
+  if (!row) return row;
+  // The stamp was taken before the read, so the row is at least as new as it says.
+  cache = sessionCaches.get(db);
+  if (cache?.stamp !== stamp) {
+    // A newer stamp may already be in place; an older one goes.
+    if (cache && changeStamp(db, SESSION_TABLES) !== stamp) return row;
+    cache = { stamp, rows: new Map() };
+    sessionCaches.set(db, cache);
+  }
+  if (cache.rows.size >= SESSION_CACHE_SIZE) cache.rows.delete(cache.rows.keys().next().value as string);
+  cache.rows.set(tokenHash, row);
+  return row;
+}
+
 export async function resolveToken(db: Db, token: string, now: number): Promise<ResolvedSession | null> {
-  const row = await findSessionWithUser(db, hashToken(token));
+  const row = await lookUp(db, hashToken(token));
   if (!row || row.revoked_at !== null || row.expires_at <= now) return null;
   const endOfLife = row.session_created_at + SESSION_MAX_AGE_MS;
   if (endOfLife <= now) return null;
-  if (now - row.last_seen_at >= SLIDE_WRITE_EVERY_MS) await slideSession(db, row.session_id, now, Math.min(now + SESSION_TTL_MS, endOfLife));
+  if (now - row.last_seen_at >= SLIDE_WRITE_EVERY_MS) {
+    const expiresAt = Math.min(now + SESSION_TTL_MS, endOfLife);
+    // The cached row moves with the write, which leaves the rest of the cache standing.
+    row.last_seen_at = now;
+    row.expires_at = expiresAt;
+    await slideSession(db, row.session_id, now, expiresAt);
+  }
   const { session_id, device_row_id, session_created_at: _c, last_seen_at: _l, expires_at: _e, revoked_at: _r, ...user } = row;
   return { sessionId: session_id, deviceRowId: device_row_id, user };
 }

@@ -69,10 +69,21 @@ export interface IdentityVerificationsTable {
   created_at: number;
 }
 
+/** What the sandbox would have texted: never used with real providers. */
+export interface SandboxSmsOutboxTable {
+  id: Generated<number>;
+  phone: string;
+  purpose: SmsPurpose;
+  code: string;
+  text: string;
+  sent_at: number;
+}
+
 export interface AccountTables {
   users: UsersTable;
   devices: DevicesTable;
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;
   identity_verifications: IdentityVerificationsTable;
+  sandbox_sms_outbox: SandboxSmsOutboxTable;
 }

@@ -5,7 +5,7 @@ import { countSmsSentSince, countWrongSmsTry, deleteSmsCode, deleteSmsCodesSentB
 import { findUserByPhone } from '../../db/repos/users';
 import { badRequest, conflict, notFound, tooMany } from '../../http-error';
 import { BAD_PHONE, isValidPhone } from '../account-rules';
-import { SlidingWindowLimiter, perApp } from '../rate-limit';
+import { takeSlot } from '../rate-events';
 import { keyedHash } from '../server-secret';
 import { smsProvider } from './provider';
 
@@ -25,7 +25,8 @@ const SEND_TOO_OFTEN = '验证码发送过于频繁，请稍后再试';
 const PURPOSE_WORDS: Record<SmsPurpose, string> = { login: '登录', register: '注册', bind_phone: '绑定手机号', reset_password: '修改密码' };
 
 // Sending needs no session, so one address could otherwise spray codes at any number of phones.
-const sendsPerAddress = perApp(({ now }) => new SlidingWindowLimiter(30, 3600_000, now));
+// Counted in the database, so every server process shares the one allowance.
+export const SENDS_PER_ADDRESS = { max: 30, windowMs: 3600_000 };
 
 const codeHash = (deps: AppDeps, phone: string, purpose: SmsPurpose, code: string) => keyedHash(deps.config, 'sms', `${phone}:${purpose}:${code}`);
 
@@ -61,9 +62,7 @@ export async function sendSmsCode(deps: AppDeps, input: { phone: string; purpose
   if (!isValidPhone(phone)) throw badRequest(BAD_PHONE);
   // Before anything that depends on the phone, and counted even when refused: otherwise the
   // "already registered" answers would tell any number of phones' state to one address.
-  const byAddress = sendsPerAddress(deps);
-  if (byAddress.isBlocked(input.ip)) throw tooMany(SEND_TOO_OFTEN);
-  byAddress.hit(input.ip);
+  if (!(await takeSlot(deps, 'sms-address', input.ip, SENDS_PER_ADDRESS.max, SENDS_PER_ADDRESS.windowMs))) throw tooMany(SEND_TOO_OFTEN);
   await checkPurpose(deps, phone, purpose);
 
   const now = deps.now();

@@ -1,5 +1,7 @@
 import type { AppDeps } from '../../deps';
 import type { SmsPurpose } from '../../db/tables/accounts';
+import { insertOutboxEntry, listOutbox } from '../../db/repos/sandbox-outbox';
+import type { Db } from '../../db/schema';
 import { HttpError } from '../../http-error';
 import { perApp } from '../rate-limit';
 
@@ -21,20 +23,20 @@ export interface OutboxEntry extends SmsMessage {
 
 const OUTBOX_SIZE = 500;
 
-/** Sends nothing: keeps the messages in memory for the loopback-only outbox. */
+/** Sends nothing: keeps the messages in the database for the loopback-only outbox, which every server process shares. */
 export class SandboxSmsProvider implements SmsProvider {
-  private readonly outbox: OutboxEntry[] = [];
-
-  constructor(private readonly now: () => number) {}
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number,
+  ) {}
 
   async send(message: SmsMessage): Promise<void> {
-    this.outbox.unshift({ ...message, sent_at: this.now() });
-    this.outbox.length = Math.min(this.outbox.length, OUTBOX_SIZE);
+    await insertOutboxEntry(this.db, { phone: message.phone, purpose: message.purpose, code: message.code, text: message.text, sent_at: this.now() }, OUTBOX_SIZE);
   }
 
   /** Newest first; all phones when none is given. */
-  messages(phone?: string): OutboxEntry[] {
-    return phone ? this.outbox.filter((m) => m.phone === phone) : [...this.outbox];
+  async messages(phone?: string): Promise<OutboxEntry[]> {
+    return (await listOutbox(this.db, phone, OUTBOX_SIZE)).map(({ phone, purpose, code, text, sent_at }) => ({ phone, purpose, code, text, sent_at }));
   }
 }
 
@@ -45,7 +47,7 @@ class UnavailableSmsProvider implements SmsProvider {
   }
 }
 
-export const smsProvider = perApp<SmsProvider>(({ config, now }) => (config.sandbox ? new SandboxSmsProvider(now) : new UnavailableSmsProvider()));
+export const smsProvider = perApp<SmsProvider>(({ config, db, now }) => (config.sandbox ? new SandboxSmsProvider(db, now) : new UnavailableSmsProvider()));
 
 /** The sandbox's outbox, or null when the app runs with real providers. */
 export function sandboxOutbox(deps: AppDeps): SandboxSmsProvider | null {

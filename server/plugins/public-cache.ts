@@ -1,0 +1,72 @@
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import { changeStamp, readMark, recordReads, stampSince, type ReadLog, type ReadMark } from '../db/connection';
+import type { Db } from '../db/schema';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /**
+     * A public GET whose answer depends on nothing but its query and the database (not the viewer,
+     * not the clock): kept until a table its queries read changes, in this process or another.
+     */
+    publicCache?: boolean;
+  }
+  interface FastifyInstance {
+    publicCache: PublicCacheStats;
+  }
+  interface FastifyRequest {
+    publicCacheMiss: { key: string; mark: ReadMark; log: ReadLog } | null;
+  }
+}
+
+export interface PublicCacheStats {
+  hits: number;
+  misses: number;
+  stored: number;
+}
+
+interface Entry {
+  stamp: string;
+  tables: string[];
+  payload: string;
+  type: string;
+}
+
+// Unknown query parameters make new keys, so the count is bounded.
+const MAX_ENTRIES = 500;
+
+export const publicCachePlugin = fp(async (app: FastifyInstance, opts: { db: Db }) => {
+  const { db } = opts;
+  const entries = new Map<string, Entry>();
+  const stats: PublicCacheStats = { hits: 0, misses: 0, stored: 0 };
+  app.decorate('publicCache', stats);
+  app.decorateRequest('publicCacheMiss', null);
+
+  // Callback style, so the handler runs inside recordReads and its queries are noted.
+  app.addHook('preHandler', (request, reply, done) => {
+    if (!request.routeOptions.config?.publicCache || request.method !== 'GET') return done();
+    const key = `${request.routeOptions.url}?${JSON.stringify(request.query)}`;
+    const entry = entries.get(key);
+    if (entry && changeStamp(db, entry.tables) === entry.stamp) {
+      stats.hits += 1;
+      void reply.type(entry.type).send(entry.payload);
+      return;
+    }
+    stats.misses += 1;
+    const mark = readMark(db);
+    if (!mark) return done();
+    const log: ReadLog = { tables: new Set(), wrote: false };
+    request.publicCacheMiss = { key, mark, log };
+    recordReads(log, done);
+  });
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    const miss = request.publicCacheMiss;
+    if (!miss || reply.statusCode !== 200 || typeof payload !== 'string' || miss.log.wrote) return;
+    const stamp = stampSince(db, miss.mark, miss.log.tables);
+    if (stamp === null) return;
+    if (entries.size >= MAX_ENTRIES && !entries.has(miss.key)) entries.delete(entries.keys().next().value as string);
+    entries.set(miss.key, { stamp, tables: [...miss.log.tables], payload, type: String(reply.getHeader('content-type') ?? 'application/json; charset=utf-8') });
+    stats.stored += 1;
+  });
+});
