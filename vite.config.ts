@@ -26,11 +26,87 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * Vant's icon font comes inlined in its stylesheet: 34 KB in the first CSS of every page, though only
+ * toasts and a few controls draw icons. As a file of its own, the browser fetches it when an icon shows.
+ */
+function iconFontAsFile(): Plugin {
+  return {
+    name: 'tovu-icon-font-file',
+    apply: 'build',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id.split('?')[0])) return null;
+      return code.replace(/@font-face\{[^}]*\}/, (face) => {
+        const inlined = /url\(data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+)\)/.exec(face);
+        if (!inlined) return face;
+        const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(inlined[1], 'base64') });
+        return `@font-face{font-weight:400;font-family:vant-icon;font-style:normal;font-display:swap;src:url(__VITE_ASSET__${ref}__) format("woff2")}`;
+      });
+    },
+  };
+}
+
+/**
+ * The entry page's own modules: what the home page imports that the app's entry (and the admin pages) do not. They make
+ * one chunk, which index.html asks for beside the entry, so the first page is not a second round of
+ * a dozen small requests found only once the entry has run.
+ */
+const firstPageModules = new Set<string>();
+const entryModules = new Set<string>();
+function firstPageChunk(): Plugin {
+  const closure = (from: string[], getInfo: (id: string) => { importedIds: readonly string[] } | null) => {
+    const seen = new Set<string>();
+    const queue = [...from];
+    while (queue.length > 0) {
+      const id = queue.pop()!;
+      if (seen.has(id)) continue;
+      seen.add(id);
+      queue.push(...(getInfo(id)?.importedIds ?? []));
+    }
+    return seen;
+  };
+  return {
+    name: 'tovu-first-page-chunk',
+    apply: 'build',
+    buildEnd() {
+      const info = (id: string) => this.getModuleInfo(id);
+      const entry = closure([here('./client/entry-user.ts'), here('./client/entry-admin.ts')], info);
+      firstPageModules.clear();
+      entryModules.clear();
+      // The two entry files stay the entries; what they share is the main chunk.
+      for (const id of entry) if (!/[\\/]entry-(user|admin)\.ts$/.test(id)) entryModules.add(id);
+      // What the admin pages share with the home page stays out too: the admin edition never fetches the home page.
+      const adminPages = [...this.getModuleIds()].filter((id) => /[\\/]client[\\/]pages[\\/]admin[\\/][a-z][^\\/]*\.vue$/.test(id));
+      const admin = closure(adminPages, info);
+      for (const id of closure([here('./client/pages/index/index.vue')], info)) if (!entry.has(id) && !admin.has(id)) firstPageModules.add(id);
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle || !ctx.filename.endsWith('index.html')) return html;
+        const chunk = Object.values(ctx.bundle).find((c) => c.type === 'chunk' && c.name === 'first-page');
+        if (!chunk || chunk.type !== 'chunk') return html;
+        const css = [...(chunk.viteMetadata?.importedCss ?? [])];
+        // Its imports that the entry does not already name (the bundler's small runtime) come along too.
+        const imports = chunk.imports.filter((file) => !html.includes(file));
+        return {
+          html,
+          tags: [
+            ...[chunk.fileName, ...imports].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const })),
+            ...css.map((file) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const })),
+          ],
+        };
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root: here('./client'),
   // Relative asset URLs let one build be served at /, /ios/ and /admin/.
   base: './',
-  plugins: [vue(), precompress()],
+  plugins: [vue(), iconFontAsFile(), firstPageChunk(), precompress()],
   build: {
     outDir: here('./dist/client'),
     emptyOutDir: true,
@@ -39,6 +115,16 @@ export default defineConfig({
     manifest: true,
     rollupOptions: {
       input: { index: here('./client/index.html'), admin: here('./client/admin.html') },
+      output: {
+        codeSplitting: {
+          includeDependenciesRecursively: false,
+          groups: [
+            // What both editions run first stays one chunk, as it would be without the group below.
+            { name: 'main', test: (id: string) => entryModules.has(id) || id.includes('rolldown/runtime'), priority: 2 },
+            { name: 'first-page', test: (id: string) => firstPageModules.has(id), priority: 1 },
+          ],
+        },
+      },
     },
   },
   server: {

@@ -1,6 +1,7 @@
 // npx tsx bench/home-lcp.ts: the home page's first screen on a slow phone network, cold cache.
 // Chromium with 150 ms latency, 1.6 Mbps down, 750 kbps up and a 4× slower CPU, against the real
-// server with the demo data. Reports the largest contentful paint and the bytes transferred.
+// server with the demo data. Reports the largest contentful paint, the layout shift and the bytes
+// transferred before and after it, with medians over the runs.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
@@ -8,7 +9,9 @@ import { launchBrowser, phoneContext } from '../e2e/support/browser';
 import { startServer } from '../e2e/support/server';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
-const LCP_BUDGET_MS = 2500;
+const LCP_BUDGET_MS = 1500;
+const CLS_BUDGET = 0.05;
+const BYTES_BUDGET_KB = 120;
 // Long enough for the lazy chunk, the API answers and the first pictures on this network.
 const SETTLE_MS = Number(process.env.BENCH_SETTLE_MS ?? 6000);
 const NETWORK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
@@ -16,6 +19,8 @@ const TUTORIAL_KEY = 'cn.tovu.app/tovu:nav-tutorial:v207';
 
 interface Sample {
   lcpMs: number;
+  cls: number;
+  shifts: string[];
   lcpElement: string;
   bytes: number;
   bytesAtLcp: number;
@@ -27,6 +32,7 @@ interface Sample {
 declare global {
   interface Window {
     __lcp?: Array<{ startTime: number; size: number; element: string; url: string }>;
+    __shifts?: Array<{ value: number; sources: string }>;
   }
 }
 
@@ -44,6 +50,14 @@ async function measure(browser: Browser, baseUrl: string): Promise<Sample> {
           window.__lcp!.push({ startTime: e.startTime, size: e.size, element: name, url: e.url ?? '' });
         }
       }).observe({ type: 'largest-contentful-paint', buffered: true });
+      window.__shifts = [];
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as Array<PerformanceEntry & { value: number; hadRecentInput: boolean; sources?: Array<{ node?: Node | null }> }>) {
+          if (e.hadRecentInput) continue;
+          const sources = (e.sources ?? []).map((s) => (s.node instanceof Element ? `${s.node.tagName.toLowerCase()}.${String(s.node.className).split(' ')[0]}` : '?')).join(' ');
+          window.__shifts!.push({ value: e.value, sources });
+        }
+      }).observe({ type: 'layout-shift', buffered: true });
     }, TUTORIAL_KEY);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -65,6 +79,9 @@ async function measure(browser: Browser, baseUrl: string): Promise<Sample> {
       const bytesAtLcp = nav.transferSize + resources.filter((r) => r.responseEnd <= lcp.startTime).reduce((sum, r) => sum + r.transferSize, 0);
       return {
         lcpMs: lcp.startTime,
+        // Every shift without input counts: stricter than the worst five-second window.
+        cls: window.__shifts!.reduce((sum, e) => sum + e.value, 0),
+        shifts: window.__shifts!.map((e) => `${e.value.toFixed(3)} ${e.sources}`),
         lcpElement: `${lcp.element} ${lcp.url.replace(location.origin, '')}`.trim(),
         bytes,
         bytesAtLcp,
@@ -97,16 +114,19 @@ try {
   console.log(`home page, cold cache, ${NETWORK.latency} ms latency, 1.6 Mbps down, 4× CPU, ${RUNS} runs`);
   for (const [i, s] of samples.entries()) {
     console.log(
-      `run ${i + 1}: LCP ${s.lcpMs.toFixed(0).padStart(5)} ms (${s.lcpElement})   ${kb(s.bytesAtLcp)} by LCP, ${kb(s.bytes)} in ${s.requests} requests after ${SETTLE_MS / 1000} s`,
+      `run ${i + 1}: LCP ${s.lcpMs.toFixed(0).padStart(5)} ms (${s.lcpElement})   CLS ${s.cls.toFixed(3)}   ${kb(s.bytesAtLcp)} by LCP, ${kb(s.bytes)} in ${s.requests} requests after ${SETTLE_MS / 1000} s`,
     );
   }
   const sorted = [...samples].sort((a, b) => a.lcpMs - b.lcpMs);
   const median = sorted[Math.floor(sorted.length / 2)];
+  const medianOf = (pick: (s: Sample) => number) => samples.map(pick).sort((a, b) => a - b)[Math.floor(samples.length / 2)];
   if (process.env.BENCH_VERBOSE) {
+    for (const s of median.shifts) console.log(`  shift ${s}`);
     for (const r of median.timeline) console.log(`  ${String(r.start).padStart(5)}–${String(r.end).padEnd(5)} ${kb(r.bytes).padStart(9)} ${r.kind.padEnd(6)} ${r.name}`);
   }
   console.log('transferred by kind (median run):', Object.fromEntries(Object.entries(median.byKind).map(([k, v]) => [k, kb(v)])));
   console.log(`median LCP ${median.lcpMs.toFixed(0)} ms (budget ${LCP_BUDGET_MS} ms${median.lcpMs <= LCP_BUDGET_MS ? ', met' : ', MISSED'})`);
+  console.log(`median CLS ${medianOf((s) => s.cls).toFixed(3)} (budget ${CLS_BUDGET})   median ${kb(medianOf((s) => s.bytesAtLcp))} before LCP (budget ${BYTES_BUDGET_KB} KB)`);
 } finally {
   await browser.close();
   await server.close();

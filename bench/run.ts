@@ -47,7 +47,7 @@ try {
   console.log(line('GET /api/auth/me', me));
   console.log(line('bare Fastify route', bare));
   const ratio = me.requests.average / bare.requests.average;
-  console.log(`ratio (auth/bare)      ${ratio.toFixed(2)}${ratio >= 0.5 ? '' : '   below the 0.5 aim'}`);
+  console.log(`ratio (auth/bare)      ${ratio.toFixed(2)}${ratio >= 0.6 ? '' : '   below the 0.6 aim'}`);
   for (const l of await benchContent(db, config, base, run, bare)) console.log(l);
   for (const l of await benchProfiles(db, base, run, bare, { id: user.id, token })) console.log(l);
   for (const l of await benchCheckin(db, config, base, run, bare)) console.log(l);

@@ -14,6 +14,9 @@ const emoji = Array.from({ length: 14 }, (_, i) => `e${String(i + 1).padStart(2,
 /** source, target, width, height */
 const pictures = [
   ['app-icon.svg', 'app-icon.png', 512, 512],
+  // Small copies for where the mark is drawn small (the home header, the tab icon, the floating menu).
+  ['app-icon.svg', 'app-icon-128.png', 128, 128],
+  ['ui/cat-head.svg', 'ui/cat-head-128.png', 128, 128],
   ['placeholders/placeholder-cover.svg', 'placeholder-cover.png', 1200, 675],
   ['placeholders/placeholder-image.svg', 'placeholder-image.png', 800, 800],
   ['placeholders/placeholder-avatar.svg', 'placeholder-avatar.png', 256, 256],

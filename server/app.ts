@@ -1,6 +1,5 @@
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
-import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { applyTimeZone, type AppConfigServer } from './config';
@@ -9,8 +8,9 @@ import { authPlugin } from './plugins/auth';
 import { publishLimitPlugin } from './plugins/publish-limit';
 import { publicCachePlugin } from './plugins/public-cache';
 import { clientErrorHandler, errorsPlugin, frameworkErrors } from './plugins/errors';
-import { requestLogOptions, requestLogPlugin } from './plugins/request-log';
+import { requestLogOptions, requestLogPlugin, type LogStream } from './plugins/request-log';
 import { finiteKeyword, installRouteCatalog } from './plugins/route-catalog';
+import { securityHeadersPlugin } from './plugins/security-headers';
 import { registerStatic } from './plugins/static';
 import { isWithheldPicture } from './db/repos/admin-lists';
 import { routeModules } from './routes';
@@ -46,11 +46,19 @@ export function cspDirectives(config: AppConfigServer): Record<string, string[]>
 // A hop count trusts that many proxies nearest to us.
 const trustProxy = (v: AppConfigServer['trustProxy']) => (typeof v === 'number' ? (_addr: string, hop: number) => hop < v : v);
 
-export async function buildApp(deps: AppDeps, opts: { logger?: boolean } = {}): Promise<FastifyInstance> {
+export interface BuildOptions {
+  logger?: boolean;
+  /** Where log lines go instead of stdout (the bench's sink). */
+  logStream?: LogStream;
+  /** Answers written with JSON.stringify whatever their schema: the check that no schema drops or coerces a field. */
+  plainAnswers?: boolean;
+}
+
+export async function buildApp(deps: AppDeps, opts: BuildOptions = {}): Promise<FastifyInstance> {
   applyTimeZone();
   const { http } = deps.config;
   const app = Fastify({
-    ...requestLogOptions(opts.logger === true, deps.config.production),
+    ...requestLogOptions(opts.logger === true, deps.config.production, deps.config.logLevel, opts.logStream),
     trustProxy: trustProxy(deps.config.trustProxy),
     bodyLimit: 1024 * 1024,
     requestTimeout: http.requestTimeoutMs,
@@ -62,6 +70,7 @@ export async function buildApp(deps: AppDeps, opts: { logger?: boolean } = {}): 
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false }, plugins: [finiteKeyword] },
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.server.maxConnections = http.maxConnections;
+  if (opts.plainAnswers) app.setSerializerCompiler(() => (data) => JSON.stringify(data));
   installRouteCatalog(app);
 
   // The app sends Content-Type: application/json on bodiless POST and DELETE calls too.
@@ -81,13 +90,9 @@ export async function buildApp(deps: AppDeps, opts: { logger?: boolean } = {}): 
   app.addHook('onSend', async (request, reply) => {
     if (request.url.startsWith('/api/') && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
   });
-  if (opts.logger) await app.register(requestLogPlugin, { production: deps.config.production });
+  if (opts.logger) await app.register(requestLogPlugin, { level: deps.config.logLevel });
   await app.register(errorsPlugin);
-  await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(deps.config) },
-    crossOriginEmbedderPolicy: false,
-    crossOriginResourcePolicy: false,
-  });
+  await app.register(securityHeadersPlugin, { csp: cspDirectives(deps.config) });
   await app.register(multipart, { limits: UPLOAD_LIMITS });
   await app.register(authPlugin, { db: deps.db, now: deps.now });
   await app.register(publishLimitPlugin, deps);

@@ -43,6 +43,18 @@ export interface AppConfigServer {
   production: boolean;
   /** Server processes sharing the port and the database (WORKERS; 'auto' = one per core). */
   workers: number;
+  /** The logger's level (LOG_LEVEL); 'warn' in production, where a line per request costs too much, else 'info'. */
+  logLevel: LogLevel;
+}
+
+export const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+function logLevelOf(v: string | undefined, production: boolean): LogLevel {
+  const level = (v ?? '').trim().toLowerCase();
+  if (level === '') return production ? 'warn' : 'info';
+  if (!(LOG_LEVELS as readonly string[]).includes(level)) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got ${v}`);
+  return level as LogLevel;
 }
 
 type Env = Record<string, string | undefined>;
@@ -125,6 +137,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): AppConf
     connectOrigins: (env.CONNECT_ORIGINS ?? '').split(/[\s,]+/).filter(Boolean),
     production: env.NODE_ENV === 'production',
     workers: env.WORKERS?.trim().toLowerCase() === 'auto' ? os.availableParallelism() : count('WORKERS', env.WORKERS, 1, 1),
+    logLevel: logLevelOf(env.LOG_LEVEL, env.NODE_ENV === 'production'),
   };
 }
 

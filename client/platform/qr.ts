@@ -1,8 +1,9 @@
-import qrcode from 'qrcode-generator';
 import type { QrEncoder } from './types';
 
 export const qrEncoder: QrEncoder = {
-  encode(text, ecc) {
+  async encode(text, ecc) {
+    // Only the user card draws a code: the encoder stays out of the first download.
+    const { default: qrcode } = await import('qrcode-generator');
     const code = qrcode(0, ecc);
     // Byte mode keeps one byte per character, so non-ASCII text goes in as its UTF-8 bytes.
     const utf8 = String.fromCharCode(...new TextEncoder().encode(text));

@@ -152,7 +152,8 @@ export interface QrMatrix {
   isDark(row: number, col: number): boolean;
 }
 export interface QrEncoder {
-  encode(text: string, ecc: 'L' | 'M' | 'Q' | 'H'): QrMatrix;
+  /** Asynchronous so the encoder is fetched only by the page that draws a code. */
+  encode(text: string, ecc: 'L' | 'M' | 'Q' | 'H'): Promise<QrMatrix>;
 }
 
 // ── optional facilities ────────────────────────────────────────────────────

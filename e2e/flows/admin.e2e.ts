@@ -208,13 +208,15 @@ describe('admin edition at the door', () => {
 interface ManifestChunk {
   file: string;
   src?: string;
+  name?: string;
 }
 
 /** Built chunk file → the source it was built from. */
 function chunkSources(): Map<string, string> {
   const file = path.resolve(import.meta.dirname, '../../dist/client/.vite/manifest.json');
   const manifest = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, ManifestChunk>;
-  return new Map(Object.values(manifest).map((c) => [c.file, c.src ?? '']));
+  // The entry page is built into the one chunk named for it (vite.config.ts), together with its parts.
+  return new Map(Object.values(manifest).map((c) => [c.file, c.src ?? (c.name === 'first-page' ? 'pages/index/index.vue' : '')]));
 }
 
 /** Every script the page fetched, as built chunk files with their sizes. */

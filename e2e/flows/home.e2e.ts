@@ -98,6 +98,29 @@ describe('a visitor opening the app on the demo data', () => {
     await shoot(page, 'home-feed');
   });
 
+  it('draws the first screen from the answers sent with the page, and reads the server again on the next show', async () => {
+    const FIRST_READS = /^\/api\/(banners|news|articles|images)(\?|$)/;
+    const reads: string[] = [];
+    const page = await homePhone(async (p) => {
+      p.on('request', (r) => {
+        const url = new URL(r.url());
+        if (FIRST_READS.test(url.pathname + url.search)) reads.push(url.pathname + url.search);
+      });
+    });
+    await expect.poll(() => home(page).locator('[data-test=feed-card]').count()).toBe(8);
+    expect(await home(page).locator('[data-test=intel-card]').count()).toBeGreaterThan(0);
+    expect(await home(page).locator('[data-test=banner-slide]').count()).toBe(5);
+    expect(reads).toEqual([]);
+    // The first slide shows a sized WebP copy, the one the page preloaded.
+    const shown = await home(page).locator('.home-banners__picture').first().evaluate((img: HTMLImageElement) => img.currentSrc);
+    expect(shown).toMatch(/_\d+\.webp$/);
+    expect(await page.locator('link[rel=preload][as=image]').getAttribute('imagesrcset')).toContain(new URL(shown).pathname);
+
+    await page.evaluate(() => window.__pf!.app.background());
+    await page.evaluate(() => window.__pf!.app.foreground());
+    await expect.poll(() => [...new Set(reads.map((r) => r.split('?')[0]))].sort()).toEqual(['/api/articles', '/api/banners', '/api/images', '/api/news']);
+  });
+
   it('orders "最热" by likes alone and goes back to the newest with "最新"', async () => {
     const page = await homePhone();
     const [articles, images] = await Promise.all([

@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { setImmediate as nextTurn } from 'node:timers';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import { Kysely, SqliteDialect, type SqliteStatement } from 'kysely';
+import { withRowObjects } from './row-objects';
 import type { Database, Db } from './schema';
 
 export function openDatabase(file: string): Db {
@@ -67,7 +68,7 @@ const QUIET_COLUMNS: Record<string, readonly string[]> = { sessions: ['last_seen
 
 type Writes = readonly string[] | 'all';
 interface StatementInfo {
-  statement: SqliteDatabase.Statement;
+  statement: SqliteStatement;
   /** Tables this statement writes; null for a read. */
   writes: Writes | null;
   reads: readonly string[];
@@ -256,14 +257,14 @@ function withStatementCache(sqlite: SqliteDatabase.Database, tracker: ChangeTrac
   return {
     close: () => sqlite.close(),
     // Kysely runs what this hands back at once, with nothing in between: that is when its writes count.
-    prepare(sql: string): SqliteDatabase.Statement {
+    prepare(sql: string): SqliteStatement {
       let info = cache.get(sql);
       if (info) {
         // Keep the map in use order, so the oldest entry is the one that goes.
         cache.delete(sql);
       } else {
         const statement = sqlite.prepare(sql);
-        info = { statement, ...describe(statement, sql) };
+        info = { statement: withRowObjects(statement), ...describe(statement, sql) };
         if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
       }
       cache.set(sql, info);

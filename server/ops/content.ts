@@ -11,7 +11,7 @@ import { PICTURE_MAX_BYTES } from '../services/content-gallery';
 import { createIntel } from '../services/content-news';
 import { normalizePictureRef } from '../services/content-urls';
 import { reviewArticle, reviewGallerySubmission, reviewRecruit, type ReviewAction } from '../services/review';
-import { saveImage } from '../services/uploads';
+import { pictureVariants, saveImage, type PictureVariant } from '../services/uploads';
 import { OpsError, required, type OpsCommand, type OpsContext } from './command';
 
 // Content the admin edition cannot create yet: banners, intel, campaigns, and the review queue.
@@ -48,14 +48,19 @@ export function time(ctx: OpsContext, name: string): number | null {
 
 /** A picture flag: a local file is stored like an upload; a URL or "/"-rooted path is taken as it is. */
 export async function picture(ctx: OpsContext, name: string): Promise<string> {
+  return (await pictureWithVariants(ctx, name)).url;
+}
+
+/** The same, with the sized copies of a stored file (none for a URL or a path taken as it is). */
+export async function pictureWithVariants(ctx: OpsContext, name: string): Promise<{ url: string; variants: PictureVariant[] }> {
   const raw = text(ctx, name);
-  if (!raw) return '';
+  if (!raw) return { url: '', variants: [] };
   const file = path.resolve(raw);
   if (!/^https?:/i.test(raw) && fs.existsSync(file)) {
     const saved = await saveImage(ctx.config, { buffer: fs.readFileSync(file) }, { maxBytes: PICTURE_MAX_BYTES, now: ctx.now });
-    return saved.file_path;
+    return { url: saved.file_path, variants: pictureVariants(saved) };
   }
-  return normalizePictureRef(raw, [], `--${name}: not a file, an http(s) URL or a path`);
+  return { url: normalizePictureRef(raw, [], `--${name}: not a file, an http(s) URL or a path`), variants: [] };
 }
 
 // Refusals of the services come as HttpErrors; the operator gets their text on one line.
@@ -73,8 +78,16 @@ const addBanner: OpsCommand = {
   async run(ctx) {
     required(ctx, 'image');
     const fields = { sort_order: wholeNumber(ctx, 'sort', 0, 0) ?? 0, starts_at: time(ctx, 'starts'), ends_at: time(ctx, 'ends') };
-    const imageUrl = await asOps(picture(ctx, 'image'));
-    const id = await insertBanner(ctx.db, { ...fields, title: text(ctx, 'title'), subtitle: text(ctx, 'subtitle'), image_url: imageUrl, link_url: text(ctx, 'link'), created_at: ctx.now });
+    const image = await asOps(pictureWithVariants(ctx, 'image'));
+    const id = await insertBanner(ctx.db, {
+      ...fields,
+      title: text(ctx, 'title'),
+      subtitle: text(ctx, 'subtitle'),
+      image_url: image.url,
+      image_variants: image.variants.length > 0 ? JSON.stringify(image.variants) : '',
+      link_url: text(ctx, 'link'),
+      created_at: ctx.now,
+    });
     ctx.print(`banner ${id} added`);
   },
 };

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { loadConfig } from '../config';
 import { readableLine } from './request-log';
 
 const root = path.resolve(import.meta.dirname, '../..');
@@ -42,11 +43,28 @@ describe('the request log', () => {
     expect(out).not.toContain('13800000000');
   });
 
-  it('in production: JSON records', { timeout: 30_000 }, async () => {
-    const out = await logOf({ NODE_ENV: 'production' });
+  it.each([
+    ['no request line by default', {}, 0],
+    ['JSON records at LOG_LEVEL=info', { LOG_LEVEL: 'info' }, 1],
+  ])('in production: %s', { timeout: 30_000 }, async (_name, env, count) => {
+    const out = await logOf({ NODE_ENV: 'production', ...env });
     const lines = out.split('\n').filter((l) => l.includes('/api/banners'));
-    expect(lines).toHaveLength(1);
-    expect(JSON.parse(lines[0])).toMatchObject({ level: 30, method: 'GET', url: '/api/banners', statusCode: 200 });
+    expect(lines).toHaveLength(count);
+    if (count) expect(JSON.parse(lines[0])).toMatchObject({ level: 30, method: 'GET', url: '/api/banners', statusCode: 200 });
+    expect(out).not.toContain('13800000000');
+  });
+
+  it.each([
+    [{}, 'info'],
+    [{ NODE_ENV: 'production' }, 'warn'],
+    [{ NODE_ENV: 'production', LOG_LEVEL: 'INFO' }, 'info'],
+    [{ LOG_LEVEL: 'error' }, 'error'],
+  ])('LOG_LEVEL with %j is %s', (env, level) => {
+    expect(loadConfig(env).logLevel).toBe(level);
+  });
+
+  it('refuses a LOG_LEVEL it does not know', () => {
+    expect(() => loadConfig({ LOG_LEVEL: 'verbose' })).toThrow(/LOG_LEVEL/);
   });
 
   it('shows an error with its stack and passes a line that is not JSON through', () => {

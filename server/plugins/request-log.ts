@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import fp from 'fastify-plugin';
+import type { LogLevel } from '../config';
 
 const LEVELS: Record<number, string> = { 10: 'TRACE', 20: 'DEBUG', 30: 'INFO', 40: 'WARN', 50: 'ERROR', 60: 'FATAL' };
 const pad = (n: number, w = 2) => String(n).padStart(w, '0');
@@ -19,18 +20,28 @@ export function readableLine(json: string): string {
   return `${time} ${level.padEnd(5)} ${rec.msg ?? ''}${extra}\n`;
 }
 
-/**
- * The server's logger: none in tests, JSON records in production, readable lines otherwise.
- * Fastify's own two records per request are replaced by one line when the answer is sent.
- */
-export function requestLogOptions(enabled: boolean, production: boolean): Pick<FastifyServerOptions, 'logger' | 'disableRequestLogging'> {
-  if (!enabled) return { logger: false };
-  const redact = ['req.headers.authorization'];
-  if (production) return { logger: { level: 'info', redact }, disableRequestLogging: true };
-  return { logger: { level: 'info', redact, stream: { write: (line: string) => void process.stdout.write(readableLine(line)) } }, disableRequestLogging: true };
+export interface LogStream {
+  write(line: string): void;
 }
 
-export const requestLogPlugin = fp(async (app: FastifyInstance) => {
+/**
+ * The server's logger: none in tests, JSON records in production, readable lines otherwise.
+ * Fastify's own two records per request are replaced by one line when the answer is sent, at info,
+ * which production leaves out unless LOG_LEVEL asks for it.
+ */
+export function requestLogOptions(enabled: boolean, production: boolean, level: LogLevel, stream?: LogStream): Pick<FastifyServerOptions, 'logger' | 'disableRequestLogging'> {
+  if (!enabled) return { logger: false };
+  const redact = ['req.headers.authorization'];
+  if (production) return { logger: { level, redact, ...(stream ? { stream } : {}) }, disableRequestLogging: true };
+  const out = stream ?? process.stdout;
+  return { logger: { level, redact, stream: { write: (line: string) => void out.write(readableLine(line)) } }, disableRequestLogging: true };
+}
+
+const QUIETER_THAN_INFO: readonly LogLevel[] = ['warn', 'error', 'fatal', 'silent'];
+
+export const requestLogPlugin = fp(async (app: FastifyInstance, opts: { level: LogLevel }) => {
+  // Quieter than info there is no request line, so no hook to pay for on every request either.
+  if (QUIETER_THAN_INFO.includes(opts.level)) return;
   app.addHook('onResponse', async (request, reply) => {
     // Queries carry phone numbers and search words: only the path is logged.
     const url = request.url.split('?')[0];

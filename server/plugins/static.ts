@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { embedFirstScreen, readFirstScreen, sendPage } from './first-screen';
 
 /**
  * The built client: the user app at / (app mode) and /ios/ (web mode, what share links open),
@@ -24,6 +25,10 @@ export async function registerStatic(
   if (!clientDir || !fs.existsSync(path.join(clientDir, 'index.html'))) return;
   // The build leaves .br and .gz beside its text files; they are sent to browsers that accept them.
   const assetsOpts = { root: clientDir, decorateReply: false, wildcard: true, index: false as const, preCompressed: true };
+  // The user app's page carries the home page's first answers, so its first screen waits for no API call.
+  const userPage = fs.readFileSync(path.join(clientDir, 'index.html'), 'utf8');
+  const servePage = async (request: FastifyRequest, reply: FastifyReply) => sendPage(request, reply, embedFirstScreen(userPage, await readFirstScreen(app)));
+  for (const url of ['/', '/index.html', '/ios/', '/ios/index.html']) app.get(url, servePage);
   await app.register(fastifyStatic, { ...assetsOpts, prefix: '/', index: ['index.html'] });
   await app.register(fastifyStatic, { ...assetsOpts, prefix: '/ios/', index: ['index.html'] });
   await app.register(fastifyStatic, { ...assetsOpts, prefix: '/admin/', index: ['admin.html'] });

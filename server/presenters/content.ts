@@ -1,14 +1,36 @@
-import type { ArticleWithAuthor } from '../db/repos/articles';
+import { Type } from '@sinclair/typebox';
+import type { ArticleCard } from '../db/repos/articles';
 import type { AuthorFields } from '../db/repos/content-authors';
 import { localDateTime } from './time';
-import { presentPublicUser } from './user';
+import { Count, Id, LocalTime } from './answer-types';
+import { PublicUserAnswer, presentPublicUser } from './user';
 
 export function presentAuthor(id: number, row: AuthorFields) {
   return presentPublicUser({ id, username: row.author_username, nickname: row.author_nickname, avatar: row.author_avatar });
 }
 
+export const ArticleAnswer = Type.Object({
+  id: Id,
+  title: Type.String(),
+  content: Type.String(),
+  category: Type.String(),
+  cover: Type.String(),
+  thumbnail: Type.String(),
+  /** JSON text of further picture URLs, or "". */
+  extra_images: Type.String(),
+  tags: Type.String(),
+  author: PublicUserAnswer,
+  author_id: Id,
+  review_status: Type.String(),
+  views: Count,
+  likes_count: Count,
+  comments_count: Count,
+  created_at: LocalTime,
+  updated_at: LocalTime,
+});
+
 /** An article or talk as every list and the detail page read it. */
-export function presentArticle(a: ArticleWithAuthor) {
+export function presentArticle(a: ArticleCard) {
   return {
     id: a.id,
     title: a.title,

@@ -1,9 +1,34 @@
-import type { ImageWithUploader } from '../db/repos/images';
+import { Type } from '@sinclair/typebox';
+import type { ImageCard } from '../db/repos/images';
 import { localDateTime } from './time';
-import { presentPublicUser } from './user';
+import { Count, Id, LocalTime, OrNull } from './answer-types';
+import { PublicUserAnswer, presentPublicUser } from './user';
+
+export const ImageAnswer = Type.Object({
+  id: Id,
+  title: Type.String(),
+  file_path: Type.String(),
+  thumbnail: Type.String(),
+  thumbnail_url: Type.String(),
+  thumbnail_small: Type.String(),
+  width: Type.Number(),
+  height: Type.Number(),
+  tags: Type.String(),
+  gallery_tags: Type.String(),
+  status: Type.String(),
+  gallery_status: Type.String(),
+  submission_id: OrNull(Id),
+  uploader: PublicUserAnswer,
+  uploader_id: Id,
+  likes_count: Count,
+  downloads: Count,
+  comments_count: Count,
+  created_at: LocalTime,
+  updated_at: LocalTime,
+});
 
 /** A gallery picture. `status` and `gallery_status` carry the review words the app's approval filter reads. */
-export function presentImage(i: ImageWithUploader) {
+export function presentImage(i: ImageCard) {
   return {
     id: i.id,
     title: i.title,

@@ -1,6 +1,24 @@
+import { Type } from '@sinclair/typebox';
 import type { NewsBlockRow, NewsKey, NewsWithAuthor } from '../db/repos/news';
+import { Count, Id, LocalTime, OrNull } from './answer-types';
 import { localDateTime } from './time';
-import { presentPublicUser } from './user';
+import { PublicUserAnswer, presentPublicUser } from './user';
+
+export const NewsAnswer = Type.Object({
+  id: Id,
+  title: Type.String(),
+  summary: Type.String(),
+  cover: Type.String(),
+  is_pinned: Type.Boolean(),
+  views: Count,
+  comments_count: Count,
+  /** null for the operator's own posts. */
+  author: OrNull(PublicUserAnswer),
+  created_at: LocalTime,
+  updated_at: LocalTime,
+});
+
+export const NewsPageAnswer = Type.Object({ items: Type.Array(NewsAnswer), total: Count, next_cursor: OrNull(Type.String()) });
 
 export function presentNews(n: NewsWithAuthor) {
   return {

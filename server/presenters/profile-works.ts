@@ -1,7 +1,58 @@
+import { Type } from '@sinclair/typebox';
 import type { UserArticleRow, UserPictureRow, UserSeriesRow } from '../db/repos/profile-content';
+import { Count, Id, LocalTime } from './answer-types';
 import { localDateTime } from './time';
 
 // Entries of a user's works page. Each carries `thumbnail`, the server-made copy of its picture, so cards load small.
+
+const ArticleWorkAnswer = Type.Object({
+  id: Id,
+  title: Type.String(),
+  content: Type.String(),
+  category: Type.String(),
+  cover: Type.String(),
+  thumbnail: Type.String(),
+  views: Count,
+  likes_count: Count,
+  comments_count: Count,
+  updated_at: LocalTime,
+  created_at: LocalTime,
+});
+
+const PictureWorkAnswer = Type.Object({
+  id: Id,
+  title: Type.String(),
+  tags: Type.String(),
+  file_path: Type.String(),
+  thumbnail: Type.String(),
+  likes_count: Count,
+  downloads: Count,
+  updated_at: LocalTime,
+  created_at: LocalTime,
+});
+
+const SeriesWorkAnswer = Type.Object({
+  id: Id,
+  title: Type.String(),
+  description: Type.String(),
+  cover: Type.String(),
+  thumbnail: Type.String(),
+  status: Type.String(),
+  views: Count,
+  likes_count: Count,
+  updated_at: LocalTime,
+  created_at: LocalTime,
+});
+
+/** A user's works page; comments keep the comment presenter's own shape. */
+export const WorksAnswer = Type.Object({
+  articles: Type.Array(ArticleWorkAnswer),
+  talks: Type.Array(ArticleWorkAnswer),
+  images: Type.Array(PictureWorkAnswer),
+  series: Type.Array(SeriesWorkAnswer),
+  comments: Type.Array(Type.Unknown()),
+  counts: Type.Object({ article: Count, talk: Count, image: Count, series: Count, comment: Count }),
+});
 
 export function presentArticleWork(a: UserArticleRow) {
   return {

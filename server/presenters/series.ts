@@ -1,6 +1,27 @@
+import { Type } from '@sinclair/typebox';
 import type { SeriesWithAuthor } from '../db/repos/series';
+import { Count, Id, LocalTime } from './answer-types';
 import { presentAuthor } from './content';
 import { localDateTime } from './time';
+import { PublicUserAnswer } from './user';
+
+export const SeriesAnswer = Type.Object({
+  id: Id,
+  title: Type.String(),
+  cover: Type.String(),
+  thumbnail: Type.String(),
+  description: Type.String(),
+  tags: Type.String(),
+  status: Type.String(),
+  review_status: Type.String(),
+  author: PublicUserAnswer,
+  author_id: Id,
+  views: Count,
+  likes_count: Count,
+  comments_count: Count,
+  created_at: LocalTime,
+  updated_at: LocalTime,
+});
 
 /** `status` is the series' own state (ongoing, completed, hiatus); the review state travels as `review_status`. */
 export function presentSeries(s: SeriesWithAuthor) {

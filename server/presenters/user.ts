@@ -1,7 +1,29 @@
+import { Type, type Static } from '@sinclair/typebox';
 import type { UserRow } from '../db/repos/users';
 import type { FollowState } from '../services/follows';
 import type { ContentCounts, CreatorActivity, WorkLists } from '../services/profile';
+import { Count, Id, LocalTime } from './answer-types';
+import type { WorksAnswer } from './profile-works';
 import { localDate, localDateTime } from './time';
+
+export const MeAnswer = Type.Object({
+  id: Id,
+  username: Type.String(),
+  nickname: Type.String(),
+  avatar: Type.String(),
+  role: Type.String(),
+  verified: Type.Boolean(),
+  phone: Type.String(),
+  bio: Type.String(),
+  email: Type.String(),
+  hide_profile: Type.Integer(),
+  real_name: Type.String(),
+  id_card_masked: Type.String(),
+  followers_count: Count,
+  following_count: Count,
+  has_password: Type.Boolean(),
+  created_at: LocalTime,
+});
 
 /** The signed-in user's own record: complete, because the app stores it whole as its user. */
 export function presentMe(u: UserRow) {
@@ -25,6 +47,8 @@ export function presentMe(u: UserRow) {
   };
 }
 
+export const PublicUserAnswer = Type.Object({ id: Id, username: Type.String(), nickname: Type.String(), avatar: Type.String() });
+
 /** What anyone may see of a user (authors, actors, follow lists). */
 export function presentPublicUser(u: Pick<UserRow, 'id' | 'username' | 'nickname' | 'avatar'>) {
   return { id: u.id, username: maskContact(u.username), nickname: maskContact(u.nickname), avatar: u.avatar };
@@ -44,6 +68,21 @@ export const presentVerificationStatus = (u: UserRow) => ({ verified: u.verified
 export function presentDevice(d: { id: number; name: string; platform: string; last_login_at: number }, currentDeviceRowId: number | null) {
   return { id: d.id, name: d.name, platform: d.platform, last_login_at: localDateTime(d.last_login_at), current: d.id === currentDeviceRowId };
 }
+
+export const ProfileAnswer = Type.Object({
+  ...PublicUserAnswer.properties,
+  bio: Type.String(),
+  profile_hidden: Type.Boolean(),
+  article_count: Count,
+  talk_count: Count,
+  image_count: Count,
+  series_count: Count,
+  comment_count: Count,
+  post_count: Count,
+  total_likes: Count,
+  following_count: Count,
+  followers_count: Count,
+});
 
 type PublicProfileRow = Pick<UserRow, 'id' | 'username' | 'nickname' | 'avatar' | 'bio' | 'hide_profile' | 'followers_count' | 'following_count'>;
 
@@ -67,12 +106,24 @@ export function presentProfile(u: PublicProfileRow, counts: ContentCounts, owner
   };
 }
 
-export function presentWorks(lists: WorkLists, counts: ContentCounts) {
+type Works = Static<typeof WorksAnswer>;
+
+// Each list holds its content area's presenter entries (profile-sources.ts); the route's answer schema writes them out.
+export function presentWorks(lists: WorkLists, counts: ContentCounts): Works {
   return {
-    ...lists,
+    ...(lists as Omit<Works, 'counts'>),
     counts: { article: counts.article, talk: counts.talk, image: counts.image, series: counts.series, comment: counts.comment },
   };
 }
+
+export const FollowEntryAnswer = Type.Object({
+  ...PublicUserAnswer.properties,
+  bio: Type.String(),
+  followers_count: Count,
+  burst: Type.Boolean(),
+  /** Absent when the user has published nothing (or hides their page). */
+  latest_date: Type.Optional(Type.String()),
+});
 
 /** An entry of the following and follower lists: the user, and how recently they published. */
 export function presentFollowEntry(u: Pick<UserRow, 'id' | 'username' | 'nickname' | 'avatar' | 'bio' | 'followers_count'>, activity: CreatorActivity | undefined) {

@@ -7,7 +7,7 @@ import { addArticleView, findPublicArticle, listPublicArticles } from '../db/rep
 import { clampLimit } from '../db/repos/content-authors';
 import { notFound } from '../http-error';
 import { currentUser } from '../plugins/auth';
-import { presentArticle } from '../presenters/content';
+import { ArticleAnswer, presentArticle } from '../presenters/content';
 import { createArticle } from '../services/content-articles';
 import { ownOrigins } from '../services/content-urls';
 
@@ -29,7 +29,7 @@ export const articlesRoutes: FastifyPluginAsync<AppDeps> = async (instance, deps
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
 
   // A bare array: the home page reads no envelope.
-  app.get('/api/articles', { config: { publicCache: true }, schema: { querystring: ListQuery } }, async (request) => {
+  app.get('/api/articles', { config: { publicCache: true }, schema: { querystring: ListQuery, response: { 200: Type.Array(ArticleAnswer) } } }, async (request) => {
     const rows = await listPublicArticles(db, clampLimit(request.query.limit, 20, 200));
     return rows.map(presentArticle);
   });

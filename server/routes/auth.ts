@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AppDeps } from '../deps';
 import { findUserByAccount } from '../db/repos/users';
 import { currentUser } from '../plugins/auth';
-import { presentDone, presentExists, presentMe, presentToken } from '../presenters/user';
+import { MeAnswer, presentDone, presentExists, presentMe, presentToken } from '../presenters/user';
 import { deviceFrom, passwordLogin, register, smsLogin } from '../services/accounts';
 import { endSession } from '../services/sessions';
 import { takeSlot } from '../services/rate-events';
@@ -70,5 +70,5 @@ export const authRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps) 
     return presentDone();
   });
 
-  app.get('/api/auth/me', { config: { auth: 'user-any' } }, async (request) => presentMe(currentUser(request)));
+  app.get('/api/auth/me', { config: { auth: 'user-any' }, schema: { response: { 200: MeAnswer } } }, async (request) => presentMe(currentUser(request)));
 };

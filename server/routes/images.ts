@@ -6,7 +6,7 @@ import { clampLimit } from '../db/repos/content-authors';
 import { addImageDownload, findPublicImage, listPublicImages } from '../db/repos/images';
 import { notFound } from '../http-error';
 import { currentUser } from '../plugins/auth';
-import { presentImage, presentSubmissionReceipt, presentUpload } from '../presenters/image';
+import { ImageAnswer, presentImage, presentSubmissionReceipt, presentUpload } from '../presenters/image';
 import { applyToGallery, listGalleryCategory, storeBareUpload } from '../services/content-gallery';
 
 const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
@@ -22,7 +22,7 @@ const GalleryQuery = Type.Object({ status: Type.Optional(Type.String()), gallery
 export const imagesRoutes: FastifyPluginAsync<AppDeps> = async (instance, { db, now, config }) => {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
 
-  app.get('/api/images', { config: { publicCache: true }, schema: { querystring: ListQuery } }, async (request) => {
+  app.get('/api/images', { config: { publicCache: true }, schema: { querystring: ListQuery, response: { 200: Type.Array(ImageAnswer) } } }, async (request) => {
     const { include_gallery: includeGallery, limit } = request.query;
     // Gallery pictures are the only listed kind, so leaving them out leaves nothing.
     if (includeGallery === '0') return [];

@@ -6,7 +6,7 @@ import { countView } from '../services/views';
 import { clampLimit } from '../db/repos/content-authors';
 import { addNewsView, countPublishedNews, findPublishedNews, listNewsBlocks, listPublishedNews, type NewsKey } from '../db/repos/news';
 import { notFound } from '../http-error';
-import { presentNewsDetail, presentNewsPage } from '../presenters/news';
+import { NewsPageAnswer, presentNewsDetail, presentNewsPage } from '../presenters/news';
 
 const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
 // Twenty a page, so a hundred thousand pages is far beyond any list we hold.
@@ -29,7 +29,7 @@ export const newsRoutes: FastifyPluginAsync<AppDeps> = async (instance, deps) =>
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
 
   // An envelope with `items`: the home strip and the intel list read nothing else.
-  app.get('/api/news', { config: { publicCache: true }, schema: { querystring: ListQuery } }, async (request) => {
+  app.get('/api/news', { config: { publicCache: true }, schema: { querystring: ListQuery, response: { 200: NewsPageAnswer } } }, async (request) => {
     const limit = clampLimit(request.query.limit, 20, 100);
     const [items, total] = await Promise.all([listPublishedNews(db, request.query.page ?? 1, limit, parseCursor(request.query.cursor)), countPublishedNews(db)]);
     return presentNewsPage(items, total, limit);

@@ -7,7 +7,7 @@ import { clampLimit } from '../db/repos/content-authors';
 import { addSeriesView, findPublicSeries, listPublicSeries } from '../db/repos/series';
 import { notFound } from '../http-error';
 import { currentUser } from '../plugins/auth';
-import { presentFavorite, presentSeries } from '../presenters/series';
+import { SeriesAnswer, presentFavorite, presentSeries } from '../presenters/series';
 import { isBookmarked, toggleBookmark } from '../services/content-bookmarks';
 import { createSeries } from '../services/content-series';
 import { ownOrigins } from '../services/content-urls';
@@ -33,7 +33,7 @@ export const seriesRoutes: FastifyPluginAsync<AppDeps> = async (instance, deps) 
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
 
   // An `items` envelope: the following feed reads nothing else.
-  app.get('/api/series', { config: { publicCache: true }, schema: { querystring: ListQuery } }, async (request) => {
+  app.get('/api/series', { config: { publicCache: true }, schema: { querystring: ListQuery, response: { 200: Type.Object({ items: Type.Array(SeriesAnswer) }) } } }, async (request) => {
     const rows = await listPublicSeries(db, request.query.sort ?? 'latest', clampLimit(request.query.limit, 20, 200));
     return { items: rows.map(presentSeries) };
   });

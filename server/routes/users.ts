@@ -5,11 +5,12 @@ import type { AppDeps } from '../deps';
 import { listDevicesOfUser } from '../db/repos/devices';
 import { FEED_KINDS, listFollowFeed, type FeedKind, type FeedPlace } from '../db/repos/follow-feed';
 import { listFollowers, listFollowing } from '../db/repos/follows';
-import { findUserById, updateUser } from '../db/repos/users';
+import { findProfileUser, updateUser } from '../db/repos/users';
 import { badRequest, notFound } from '../http-error';
 import { currentUser } from '../plugins/auth';
 import { presentFollowFeed } from '../presenters/follow-feed';
-import { presentAvatar, presentDevice, presentDone, presentFollowEntry, presentFollowState, presentMe, presentProfile, presentWorks } from '../presenters/user';
+import { WorksAnswer } from '../presenters/profile-works';
+import { FollowEntryAnswer, ProfileAnswer, presentAvatar, presentDevice, presentDone, presentFollowEntry, presentFollowState, presentMe, presentProfile, presentWorks } from '../presenters/user';
 import { bindPhone, changePassword, setupPassword, updateProfile } from '../services/accounts';
 import { NO_SUCH_USER, followStatus, toggleFollow } from '../services/follows';
 import { creatorActivity, profileCounts, profileWorks } from '../services/profile';
@@ -98,7 +99,7 @@ export const usersRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps)
     return devices.map((d) => presentDevice(d, session?.deviceRowId ?? null));
   });
 
-  app.get('/api/users/me/following', { config: { auth: 'user' } }, async (request) => {
+  app.get('/api/users/me/following', { config: { auth: 'user' }, schema: { response: { 200: Type.Array(FollowEntryAnswer) } } }, async (request) => {
     const users = await listFollowing(deps.db, currentUser(request).id);
     // when someone last published is part of their page: a hidden page does not tell it
     const activity = await creatorActivity(deps.db, users.filter((u) => !u.hide_profile).map((u) => u.id), deps.now());
@@ -116,7 +117,7 @@ export const usersRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps)
     },
   );
 
-  app.get('/api/users/me/followers', { config: { auth: 'user' } }, async (request) => {
+  app.get('/api/users/me/followers', { config: { auth: 'user' }, schema: { response: { 200: Type.Array(FollowEntryAnswer) } } }, async (request) => {
     const users = await listFollowers(deps.db, currentUser(request).id);
     // when someone last published is part of their page: a hidden page does not tell it
     const activity = await creatorActivity(deps.db, users.filter((u) => !u.hide_profile).map((u) => u.id), deps.now());
@@ -124,8 +125,8 @@ export const usersRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps)
   });
 
   // Anyone may read a profile; a token, when sent, only tells whether the reader is its owner.
-  app.get('/api/users/:id/profile', { config: { auth: 'optional' }, schema: { params: userIdParams } }, async (request) => {
-    const user = await findUserById(deps.db, request.params.id);
+  app.get('/api/users/:id/profile', { config: { auth: 'optional' }, schema: { params: userIdParams, response: { 200: ProfileAnswer } } }, async (request) => {
+    const user = await findProfileUser(deps.db, request.params.id);
     if (!user) throw notFound(NO_SUCH_USER);
     // A hidden profile shows others no figures, so nothing is counted for them.
     const hidden = hiddenFrom(user, request);
@@ -135,9 +136,9 @@ export const usersRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps)
 
   app.get(
     '/api/users/:id/profile/works',
-    { config: { auth: 'optional' }, schema: { params: userIdParams, querystring: Type.Object({ limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 200 })) }) } },
+    { config: { auth: 'optional' }, schema: { params: userIdParams, querystring: Type.Object({ limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 200 })) }), response: { 200: WorksAnswer } } },
     async (request) => {
-      const user = await findUserById(deps.db, request.params.id);
+      const user = await findProfileUser(deps.db, request.params.id);
       if (!user) throw notFound(NO_SUCH_USER);
       // A hidden profile answers others empty lists, as if there were nothing to show.
       const sources = hiddenFrom(user, request) ? [] : undefined;

@@ -9,6 +9,8 @@ const clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovu-csp-'));
 beforeAll(async () => {
   fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>x</title>');
   fs.writeFileSync(path.join(clientDir, 'admin.html'), '<!doctype html><title>a</title>');
+  fs.mkdirSync(path.join(clientDir, 'assets'));
+  fs.writeFileSync(path.join(clientDir, 'assets', 'app.js'), 'export {};');
   t = await makeTestApp({ CLIENT_DIR: clientDir, IMAGE_STORAGE_DOMAIN: 'store.example.cn', CONNECT_ORIGINS: 'https://map.example.cn' });
 });
 afterAll(async () => {
@@ -34,6 +36,47 @@ describe('Content-Security-Policy', () => {
     expect(csp.get('object-src')).toEqual(["'none'"]);
     for (const [, values] of csp) expect(values.join(' ')).not.toMatch(/unsafe-inline|unsafe-eval|\*(?!\.)/);
     expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
+  });
+});
+
+// The header set every answer carried before it was built once at start-up; it must not drift.
+const SECURITY_HEADERS = {
+  'content-security-policy':
+    "default-src 'self';script-src 'self';style-src 'self';img-src 'self' data: blob: https://store.example.cn https://*.store.example.cn;media-src 'self' blob:;font-src 'self' data:;connect-src 'self' blob: data: https://map.example.cn;frame-src 'self' https:;frame-ancestors 'self';worker-src 'self' blob:;manifest-src 'self';object-src 'none';base-uri 'self';form-action 'self'",
+  'cross-origin-opener-policy': 'same-origin',
+  'origin-agent-cluster': '?1',
+  'referrer-policy': 'no-referrer',
+  'strict-transport-security': 'max-age=31536000; includeSubDomains',
+  'x-content-type-options': 'nosniff',
+  'x-dns-prefetch-control': 'off',
+  'x-download-options': 'noopen',
+  'x-frame-options': 'SAMEORIGIN',
+  'x-permitted-cross-domain-policies': 'none',
+  'x-xss-protection': '0',
+};
+const VARYING = ['date', 'content-length', 'etag', 'last-modified', 'connection', 'keep-alive'];
+
+describe('security headers', () => {
+  it.each([
+    ['an HTML page', '/', 200, { 'accept-ranges': 'bytes', 'cache-control': 'public, max-age=0', 'content-type': 'text/html; charset=utf-8', vary: 'accept-encoding' }],
+    ['a static asset', '/assets/app.js', 200, { 'accept-ranges': 'bytes', 'cache-control': 'public, max-age=0', 'content-type': 'application/javascript; charset=utf-8', vary: 'accept-encoding' }],
+    ['an API answer', '/api/banners', 200, { 'cache-control': 'no-store', 'content-type': 'application/json; charset=utf-8' }],
+    ['an API refusal', '/api/auth/me', 401, { 'cache-control': 'no-store', 'content-type': 'application/json; charset=utf-8' }],
+    ['an unknown API path', '/api/nope', 404, { 'cache-control': 'no-store', 'content-type': 'application/json; charset=utf-8' }],
+    ['a redirect', '/admin', 302, { location: '/admin/' }],
+  ])('%s carries exactly the same set as before', async (_kind, url, status, own) => {
+    const res = await t.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(status);
+    const headers: Record<string, unknown> = { ...res.headers };
+    for (const h of VARYING) delete headers[h];
+    expect(headers).toEqual({ ...SECURITY_HEADERS, ...own });
+  });
+
+  it('a page with its own policy keeps it, and the other headers stay', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/sandbox-cashier' });
+    expect(res.headers['content-security-policy']).toMatch(/^default-src 'none'; script-src 'self'/);
+    expect(res.headers['strict-transport-security']).toBe(SECURITY_HEADERS['strict-transport-security']);
     expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
   });
 });

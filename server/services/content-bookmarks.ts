@@ -1,8 +1,8 @@
 import type { Db } from '../db/schema';
 import type { BookmarkTarget } from '../db/tables/content';
-import { findPublicArticle, findPublicArticlesByIds, type ArticleWithAuthor } from '../db/repos/articles';
+import { findPublicArticle, findPublicArticlesByIds, type ArticleCard } from '../db/repos/articles';
 import { deleteBookmark, hasBookmark, insertBookmark, listUserBookmarks, type BookmarkKey } from '../db/repos/bookmarks';
-import { findPublicImage, findPublicImagesByIds, type ImageWithUploader } from '../db/repos/images';
+import { findPublicImage, findPublicImagesByIds, type ImageCard } from '../db/repos/images';
 import { adjustSeriesLikes, findPublicSeries, findPublicSeriesByIds, type SeriesWithAuthor } from '../db/repos/series';
 import { badRequest, notFound } from '../http-error';
 
@@ -50,8 +50,8 @@ export async function toggleBookmark(db: Db, key: BookmarkKey, now: number): Pro
 export const isBookmarked = (db: Db, key: BookmarkKey) => hasBookmark(db, key);
 
 export type BookmarkEntry =
-  | { type: 'article'; record: ArticleWithAuthor }
-  | { type: 'image'; record: ImageWithUploader }
+  | { type: 'article'; record: ArticleCard }
+  | { type: 'image'; record: ImageCard }
   | { type: 'series'; record: SeriesWithAuthor };
 
 /** The user's bookmarked items, newest bookmark first; taken-down or deleted targets are left out. */

@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { AppConfigServer } from '../config';
 import type { Db } from '../db/schema';
 import { insertSubmission } from '../db/repos/gallery-submissions';
-import { insertImages, listPublicImages, listPublicImagesTagged, type ImageWithUploader } from '../db/repos/images';
+import { insertImages, listPublicImages, listPublicImagesTagged, type ImageCard } from '../db/repos/images';
 import { HttpError, badRequest } from '../http-error';
 import { reviewOnCreate } from './auto-review';
 import { INCOMPLETE_UPLOAD, discardImage, saveImage, uploadedFile, type IncomingFile, type SavedImage } from './uploads';
@@ -136,7 +136,7 @@ export async function storeBareUpload(request: FastifyRequest, db: Db, config: A
  * The gallery, newest first: every approved picture, or those of one category: a whole tag of the
  * picture's gallery tags (else its tags), compared trimmed and without regard to case.
  */
-export async function listGalleryCategory(db: Db, category: string): Promise<ImageWithUploader[]> {
+export async function listGalleryCategory(db: Db, category: string): Promise<ImageCard[]> {
   const key = category.trim().toLowerCase();
   return key ? listPublicImagesTagged(db, key, GALLERY_LIST_MAX) : listPublicImages(db, GALLERY_LIST_MAX);
 }

@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../config';
 import { HttpError } from '../http-error';
-import { discardImage, saveImage, sniffImageType } from './uploads';
+import { discardImage, pictureVariants, saveImage, sniffImageType } from './uploads';
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovu-uploads-'));
 const config = loadConfig({ DATA_DIR: dataDir, CLIENT_DIR: '' });
@@ -99,5 +99,17 @@ describe('sniffImageType', () => {
     [[0xff, 0xd8], null],
   ])('%j is %s', (bytes, mime) => {
     expect(sniffImageType(Buffer.from(bytes))).toBe(mime);
+  });
+});
+
+describe('pictureVariants', () => {
+  const saved = (width: number, height: number) => ({ file_path: '/o.jpg', thumbnail_path: '/s.webp', thumbnail_large_path: '/l.webp', width, height });
+  it.each([
+    ['a wide banner', 1200, 560, [['/s.webp', 400], ['/l.webp', 800], ['/o.jpg', 1200]]],
+    ['a tall picture, copies fitted by the long edge', 750, 1000, [['/s.webp', 300], ['/l.webp', 600], ['/o.jpg', 750]]],
+    ['a picture between the copies', 600, 300, [['/s.webp', 400], ['/o.jpg', 600]]],
+    ['a picture smaller than any copy', 300, 200, [['/o.jpg', 300]]],
+  ])('lists the copies narrower than %s, then the original', (_case, width, height, expected) => {
+    expect(pictureVariants(saved(width, height)).map((v) => [v.url, v.width])).toEqual(expected);
   });
 });

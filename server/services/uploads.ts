@@ -197,6 +197,23 @@ export async function saveImage(config: AppConfigServer, file: IncomingFile, opt
   };
 }
 
+export interface PictureVariant {
+  url: string;
+  width: number;
+}
+
+/** A saved picture's WebP copies and the original, by width, for a srcset; copies as wide as the original are left out. */
+export function pictureVariants(saved: Pick<SavedImage, 'file_path' | 'thumbnail_path' | 'thumbnail_large_path' | 'width' | 'height'>): PictureVariant[] {
+  const longEdge = Math.max(saved.width, saved.height);
+  const widthAt = (edge: number) => Math.round(saved.width * Math.min(1, edge / longEdge));
+  const copies = [
+    { url: saved.thumbnail_path, width: widthAt(THUMB_EDGES.small) },
+    { url: saved.thumbnail_large_path, width: widthAt(THUMB_EDGES.large) },
+  ].filter((v) => v.width < saved.width);
+  const distinct = copies.filter((v, i) => i === 0 || v.width > copies[i - 1].width);
+  return [...distinct, { url: saved.file_path, width: saved.width }];
+}
+
 /** Removes a stored picture and its copies, e.g. when the record that was to hold it is refused. */
 export async function discardImage(config: AppConfigServer, saved: Pick<SavedImage, 'file_path' | 'thumbnail_path' | 'thumbnail_large_path'>): Promise<void> {
   const root = path.join(config.dataDir, 'uploads');

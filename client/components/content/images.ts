@@ -15,6 +15,8 @@ export const imageVariants: Readonly<Record<ImageVariant, string>> = {
 };
 
 export const APP_ICON = '/static/app-icon.png';
+/** The same mark at 128 px, for where it is drawn small. */
+export const APP_ICON_SMALL = '/static/app-icon-128.png';
 export const PLACEHOLDER_COVER = '/static/placeholder-cover.png';
 export const PLACEHOLDER_IMAGE = '/static/placeholder-image.png';
 

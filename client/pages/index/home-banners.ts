@@ -13,6 +13,8 @@ export interface Banner {
   image_url?: string;
   image?: string;
   cover?: string;
+  /** The picture's sized copies, smallest first; absent on banners made before they existed. */
+  image_variants?: unknown;
 }
 
 export const MAX_BANNERS = 5;
@@ -26,6 +28,23 @@ export async function fetchHomeBanners(): Promise<Banner[]> {
 export function bannerPicture(banner: Banner): string {
   const path = textField(banner.image_url) || textField(banner.image) || textField(banner.cover);
   return path ? imageUrl(path, 'cover') : PLACEHOLDER_COVER;
+}
+
+/** How wide a slide is drawn: the frame less its side margins. The server preloads with the same. */
+export const BANNER_SIZES = '(max-width: 750px) calc(100vw - 32px), 718px';
+
+/**
+ * The copies of the slide's own picture as a srcset, so a phone fetches the one that fills the slide
+ * rather than the original; '' when there are none (or the picture is not the one they were made of).
+ */
+export function bannerSrcset(banner: Banner): string {
+  const path = textField(banner.image_url) || textField(banner.image) || textField(banner.cover);
+  if (!path || !Array.isArray(banner.image_variants)) return '';
+  const copies = (banner.image_variants as { url?: unknown; width?: unknown }[]).filter(
+    (v) => typeof v?.url === 'string' && v.url.startsWith('/') && typeof v.width === 'number' && v.width > 0,
+  );
+  if (!copies.some((v) => v.url === path)) return '';
+  return copies.map((v) => `${imageUrl(String(v.url), 'full')} ${Number(v.width)}w`).join(', ');
 }
 
 export const bannerTitle = (banner: Banner) => textField(banner.title) || 'TOVU星港';

@@ -30,19 +30,19 @@ beforeEach(() => {
 });
 
 describe('the user card', () => {
-  it('encodes exactly the card link in a QR code with a four-module quiet zone', () => {
+  it('encodes exactly the card link in a QR code with a four-module quiet zone', async () => {
     const link = userCardLink(7);
     expect(link).toBe('tovu://user/7');
-    const card = decodeCard(buildUserCardQr(link));
+    const card = decodeCard(await buildUserCardQr(link));
     expect(card.text).toBe('tovu://user/7');
     // the smallest version holding 13 bytes at level M is version 1: 21 modules, plus 2 × 4
     expect(card.side).toBe(29);
     expect(card.quiet).toBe(true);
-    expect(decodeURIComponent(buildUserCardQr(link))).toContain('fill="#111827"');
+    expect(decodeURIComponent(await buildUserCardQr(link))).toContain('fill="#111827"');
   });
 
-  it('gives no picture for an empty text and links a user without id as 0', () => {
-    expect(buildUserCardQr('')).toBe('');
+  it('gives no picture for an empty text and links a user without id as 0', async () => {
+    expect(await buildUserCardQr('')).toBe('');
     expect(userCardLink(undefined)).toBe('tovu://user/0');
   });
 

@@ -29,9 +29,9 @@ export function parseUserCardId(text: string): number {
  * The text as a QR Code (level M, smallest version) in an SVG data URI, one unit per module and a
  * four-module quiet zone; "" for an empty text.
  */
-export function buildUserCardQr(text: string): string {
+export async function buildUserCardQr(text: string): Promise<string> {
   if (!text) return '';
-  const matrix = platform().qr.encode(text, 'M');
+  const matrix = await platform().qr.encode(text, 'M');
   const side = matrix.size + QUIET_ZONE * 2;
   let modules = '';
   for (let r = 0; r < matrix.size; r++) {

@@ -64,10 +64,71 @@ function fileNameFor(blob: Blob): string {
   return `${blob.type.startsWith('image/') ? 'image' : 'file'}.${ext}`;
 }
 
-export function createBrowserHttp(fetchImpl: typeof fetch = (...args) => fetch(...args)): Http {
+/** A GET's address as a key: path and query, the query in name order. */
+function readKey(url: string, origin: string): string | null {
+  let parsed: URL;
+  try {
+    parsed = new URL(url, origin);
+  } catch {
+    return null;
+  }
+  if (parsed.origin !== origin) return null;
+  parsed.searchParams.sort();
+  return parsed.pathname + parsed.search;
+}
+
+/** The page's data block; the server writes the same id. */
+export const FIRST_SCREEN_ID = 'first-screen-data';
+
+export interface FirstAnswers {
+  /** The answer sent with the page for this GET, once; undefined when there is none or it is too old. */
+  take(url: string): unknown;
+}
+
+/** How long after the page started its embedded answers still count as the latest. */
+export const FIRST_ANSWERS_FRESH_MS = 15_000;
+
+/**
+ * The answers the server put into the page (a JSON object of path → body). Each serves the first
+ * matching GET of the page's first seconds; every later read goes to the network as always.
+ */
+export function createFirstAnswers(json: string | null | undefined, origin: string, elapsedMs: () => number): FirstAnswers {
+  const answers = new Map<string, unknown>();
+  try {
+    const parsed = JSON.parse(json ?? '') as unknown;
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
+      for (const [path, body] of Object.entries(parsed as Record<string, unknown>)) {
+        const key = readKey(path, origin);
+        if (key) answers.set(key, body);
+      }
+    }
+  } catch {
+    // no block or an unreadable one: every read goes to the network
+  }
+  return {
+    take(url) {
+      if (answers.size === 0) return undefined;
+      if (elapsedMs() > FIRST_ANSWERS_FRESH_MS) {
+        answers.clear();
+        return undefined;
+      }
+      const key = readKey(url, origin);
+      if (key === null || !answers.has(key)) return undefined;
+      const body = answers.get(key);
+      answers.delete(key);
+      return body;
+    },
+  };
+}
+
+export function createBrowserHttp(fetchImpl: typeof fetch = (...args) => fetch(...args), first?: FirstAnswers): Http {
   return {
     request(req) {
       const { url, body } = target(req);
+      if ((req.method ?? 'GET') === 'GET' && body === undefined) {
+        const embedded = first?.take(url);
+        if (embedded !== undefined) return Promise.resolve({ status: 200, data: embedded, headers: {} });
+      }
       const headers = { ...req.headers };
       if (body !== undefined && !Object.keys(headers).some((k) => k.toLowerCase() === 'content-type')) {
         headers['Content-Type'] = 'application/json';

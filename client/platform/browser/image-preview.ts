@@ -1,5 +1,5 @@
 // Loaded on first use: the preview is not needed before the first page renders.
-import { showImagePreview } from 'vant';
+import { showImagePreview } from 'vant/es/image-preview';
 import 'vant/es/image-preview/style/index';
 import type { OverlayStack } from './overlays';
 import { overlayTarget } from './shell-state';

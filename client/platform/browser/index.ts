@@ -13,7 +13,7 @@ import { createBrowserDownloader } from './downloader';
 import { showExitedScreen } from './exited';
 import { createVirtualFiles } from './files';
 import { installHistoryTrap } from './history';
-import { createBrowserHttp } from './http';
+import { createBrowserHttp, createFirstAnswers, FIRST_SCREEN_ID } from './http';
 import { createBrowserLocation } from './location';
 import { createSimulatedInstaller } from './installer';
 import { createBrowserMedia } from './media';
@@ -93,7 +93,8 @@ export function startBrowserPlatform(options: BrowserBootOptions): BrowserPlatfo
     // The web edition is another installation: it keeps its own session and preferences, so the
     // app at / and the web pages under /ios/ of one browser never read each other's token.
     storage: createBrowserStorage(appMode ? options.identity.appId : `${options.identity.appId}@web`),
-    http: createBrowserHttp(),
+    // The server sends the home page's first answers inside the page (none for the admin edition).
+    http: createBrowserHttp(undefined, createFirstAnswers(document.getElementById(FIRST_SCREEN_ID)?.textContent, location.origin, () => performance.now())),
     ui: createBrowserUi(overlays),
     clipboard: createBrowserClipboard(),
     media: createBrowserMedia(),

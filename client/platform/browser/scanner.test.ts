@@ -4,8 +4,8 @@ import { createOverlayStack } from './overlays';
 import { createBrowserScanner, type FrameReader } from './scanner';
 
 /** RGBA pixels of a QR symbol with a quiet zone, `scale` px per module. */
-function qrPixels(text: string, scale = 4): ImageData {
-  const matrix = qrEncoder.encode(text, 'M');
+async function qrPixels(text: string, scale = 4): Promise<ImageData> {
+  const matrix = await qrEncoder.encode(text, 'M');
   const side = (matrix.size + 8) * scale;
   const data = new Uint8ClampedArray(side * side * 4).fill(255);
   for (let y = 0; y < side; y++) {
@@ -49,7 +49,7 @@ describe('the browser scanner', () => {
     vi.useFakeTimers();
     showFrames();
     const camera = fakeCamera();
-    const frames: Array<ImageData | null> = [null, qrPixels('tovu://user/12')];
+    const frames: Array<ImageData | null> = [null, await qrPixels('tovu://user/12')];
     const readFrame: FrameReader = vi.fn(() => frames.shift() ?? null);
     const scanning = createBrowserScanner({ nav: camera.nav, readFrame }).scan({ onlyFromCamera: true, types: ['qr'] });
     await vi.advanceTimersByTimeAsync(0);

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createBrowserHttp } from './http';
+import { createBrowserHttp, createFirstAnswers, FIRST_ANSWERS_FRESH_MS } from './http';
 import { createBrowserStorage } from './storage';
 
 describe('browser storage', () => {
@@ -94,5 +94,39 @@ describe('browser http', () => {
     expect([...form.keys()]).toEqual(['title', 'cover', 'images']);
     expect((form.get('images') as File).name).toBe('image.png');
     expect(fetchImpl.mock.calls.at(-1)?.[1]?.headers).toEqual({ Authorization: 'Bearer t' });
+  });
+});
+
+describe('answers sent with the page', () => {
+  const ORIGIN = 'http://h';
+  const page = JSON.stringify({ '/api/banners': [{ id: 1 }], '/api/images?status=approved&include_gallery=1&limit=12': [{ id: 9 }] });
+
+  it('serve the first matching GET once, whatever the query order, then the network answers', async () => {
+    const fetchImpl = answering(200, '["net"]');
+    const http = createBrowserHttp(fetchImpl, createFirstAnswers(page, ORIGIN, () => 100));
+    expect((await http.request({ url: 'http://h/api/images?limit=12&status=approved&include_gallery=1' })).data).toEqual([{ id: 9 }]);
+    expect((await http.request({ url: 'http://h/api/banners' })).data).toEqual([{ id: 1 }]);
+    expect(fetchImpl).not.toHaveBeenCalled();
+    // The refresh and every later show read the server again.
+    expect((await http.request({ url: 'http://h/api/banners' })).data).toEqual(['net']);
+    expect(fetchImpl).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['another origin', { url: 'http://other/api/banners' }, 100],
+    ['another query', { url: 'http://h/api/banners?limit=3' }, 100],
+    ['a write', { url: 'http://h/api/banners', method: 'POST' as const, data: {} }, 100],
+    ['a read long after the page started', { url: 'http://h/api/banners' }, FIRST_ANSWERS_FRESH_MS + 1],
+  ])('leave %s to the network', async (_case, req, elapsed) => {
+    const fetchImpl = answering(200, '["net"]');
+    const http = createBrowserHttp(fetchImpl, createFirstAnswers(page, ORIGIN, () => elapsed));
+    expect((await http.request(req)).data).toEqual(['net']);
+    expect(fetchImpl).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([null, '', '{broken', '[1,2]'])('read nothing from a missing or unreadable block (%j)', async (block) => {
+    const fetchImpl = answering(200, '["net"]');
+    const http = createBrowserHttp(fetchImpl, createFirstAnswers(block, ORIGIN, () => 0));
+    expect((await http.request({ url: 'http://h/api/banners' })).data).toEqual(['net']);
   });
 });

@@ -1,7 +1,7 @@
 import { sql, type ExpressionBuilder } from 'kysely';
 import type { Database, Db } from '../schema';
-import { publicArticles, type ArticleWithAuthor } from './articles';
-import { publicGallery, type ImageWithUploader } from './images';
+import { publicArticles, type ArticleCard } from './articles';
+import { publicGallery, type ImageCard } from './images';
 import { publicSeries, type SeriesWithAuthor } from './series';
 
 // The approved works of the people a user follows, newest first, read page by page.
@@ -18,8 +18,8 @@ export interface FeedPlace {
 }
 
 export type FeedEntry =
-  | { kind: 'article'; at: number; id: number; row: ArticleWithAuthor }
-  | { kind: 'image'; at: number; id: number; row: ImageWithUploader }
+  | { kind: 'article'; at: number; id: number; row: ArticleCard }
+  | { kind: 'image'; at: number; id: number; row: ImageCard }
   | { kind: 'series'; at: number; id: number; row: SeriesWithAuthor };
 
 const rank = (k: FeedKind) => FEED_KINDS.indexOf(k);

@@ -1,4 +1,5 @@
 import { sql, type ExpressionBuilder } from 'kysely';
+import { prepared } from '../prepared';
 import type { Database, Db } from '../schema';
 
 export async function isFollowing(db: Db, followerId: number, followeeId: number): Promise<boolean> {
@@ -24,30 +25,31 @@ export async function shiftFollowCounts(db: Db, followerId: number, followeeId: 
   await db.updateTable('users').set({ followers_count: sql`max(0, followers_count + ${delta})` }).where('id', '=', followeeId).execute();
 }
 
-const publicUserColumns = ['users.id', 'users.username', 'users.nickname', 'users.avatar', 'users.bio', 'users.followers_count', 'users.following_count', 'users.hide_profile'] as const;
+// What a follow-list entry shows, and whether the user hides their page.
+const publicUserColumns = ['users.id', 'users.username', 'users.nickname', 'users.avatar', 'users.bio', 'users.followers_count', 'users.hide_profile'] as const;
 
 /** The users the given user follows, most recent follow first. */
-export const listFollowing = (db: Db, userId: number) =>
+export const listFollowing = prepared((db: Db, userId: number) =>
   db
     .selectFrom('follows')
     .innerJoin('users', 'users.id', 'follows.followee_id')
-    .select([...publicUserColumns, 'follows.created_at as followed_at'])
+    .select(publicUserColumns)
     .where('follows.follower_id', '=', userId)
     .orderBy('follows.created_at', 'desc')
     // users.id itself, as the follows_follower index holds it.
-    .orderBy('follows.followee_id', 'desc')
-    .execute();
+    .orderBy('follows.followee_id', 'desc'),
+);
 
 /** The users who follow the given user, most recent first. */
-export const listFollowers = (db: Db, userId: number) =>
+export const listFollowers = prepared((db: Db, userId: number) =>
   db
     .selectFrom('follows')
     .innerJoin('users', 'users.id', 'follows.follower_id')
-    .select([...publicUserColumns, 'follows.created_at as followed_at'])
+    .select(publicUserColumns)
     .where('follows.followee_id', '=', userId)
     .orderBy('follows.created_at', 'desc')
-    .orderBy('users.id', 'desc')
-    .execute();
+    .orderBy('users.id', 'desc'),
+);
 
 export const followCounts = (db: Db, userId: number) =>
   db.selectFrom('users').select(['followers_count', 'following_count']).where('id', '=', userId).executeTakeFirst();

@@ -1,9 +1,9 @@
 import { type Insertable, type Selectable } from 'kysely';
+import { prepared } from '../prepared';
 import type { Db } from '../schema';
 import type { ImagesTable } from '../tables/content';
 
 export type ImageRow = Selectable<ImagesTable>;
-export type ImageWithUploader = ImageRow & { uploader_username: string; uploader_nickname: string; uploader_avatar: string };
 
 // Listed pictures: gallery pictures whose submission was approved and that the sensitive check has not taken down.
 // Bare uploads (kind 'upload') never appear in lists.
@@ -16,10 +16,39 @@ export function listedPictures(db: Db) {
     .where('images.deleted_at', 'is', null);
 }
 
+// What a listed picture is answered with (presentImage); the file's size and type and the marks that
+// keep it listed are not read back.
+const cardColumns = [
+  'images.id',
+  'images.uploader_id',
+  'images.submission_id',
+  'images.file_path',
+  'images.thumbnail',
+  'images.thumbnail_small',
+  'images.width',
+  'images.height',
+  'images.title',
+  'images.tags',
+  'images.gallery_tags',
+  'images.status',
+  'images.gallery_status',
+  'images.likes_count',
+  'images.comments_count',
+  'images.downloads',
+  'images.created_at',
+  'images.updated_at',
+] as const;
+
+export type ImageCard = Pick<ImageRow, (typeof cardColumns)[number] extends `images.${infer C extends keyof ImageRow}` ? C : never> & {
+  uploader_username: string;
+  uploader_nickname: string;
+  uploader_avatar: string;
+};
+
 export function publicGallery(db: Db) {
   return listedPictures(db)
     .innerJoin('users as uploader', 'uploader.id', 'images.uploader_id')
-    .selectAll('images')
+    .select(cardColumns)
     .select(['uploader.username as uploader_username', 'uploader.nickname as uploader_nickname', 'uploader.avatar as uploader_avatar']);
 }
 
@@ -44,12 +73,14 @@ export async function insertImages(db: Db, rows: Insertable<ImagesTable>[]): Pro
   return ids;
 }
 
-export async function listPublicImages(db: Db, limit: number): Promise<ImageWithUploader[]> {
-  return publicGallery(db).orderBy('images.created_at', 'desc').orderBy('images.id', 'desc').limit(limit).execute();
+const newestPublic = prepared((db: Db, limit: number) => publicGallery(db).orderBy('images.created_at', 'desc').orderBy('images.id', 'desc').limit(limit));
+
+export async function listPublicImages(db: Db, limit: number): Promise<ImageCard[]> {
+  return newestPublic(db, limit);
 }
 
 /** A gallery category, newest first: the listed pictures with `key` (lower-cased, trimmed) as a whole tag. */
-export async function listPublicImagesTagged(db: Db, key: string, limit: number): Promise<ImageWithUploader[]> {
+export async function listPublicImagesTagged(db: Db, key: string, limit: number): Promise<ImageCard[]> {
   return publicGallery(db)
     .innerJoin('image_tags', 'image_tags.image_id', 'images.id')
     .where('image_tags.tag', '=', key)
@@ -59,11 +90,11 @@ export async function listPublicImagesTagged(db: Db, key: string, limit: number)
     .execute();
 }
 
-export async function findPublicImage(db: Db, id: number): Promise<ImageWithUploader | undefined> {
+export async function findPublicImage(db: Db, id: number): Promise<ImageCard | undefined> {
   return publicGallery(db).where('images.id', '=', id).executeTakeFirst();
 }
 
-export async function findPublicImagesByIds(db: Db, ids: number[]): Promise<ImageWithUploader[]> {
+export async function findPublicImagesByIds(db: Db, ids: number[]): Promise<ImageCard[]> {
   if (ids.length === 0) return [];
   return publicGallery(db).where('images.id', 'in', ids).execute();
 }

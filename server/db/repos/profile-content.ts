@@ -1,3 +1,4 @@
+import { prepared } from '../prepared';
 import type { Db } from '../schema';
 import { listedPictures } from './images';
 
@@ -22,28 +23,35 @@ const toPublications = (rows: { userId: number; at: number }[]): Publication[] =
 const approvedArticles = (db: Db) => db.selectFrom('articles').where('articles.review_status', '=', 'approved').where('articles.deleted_at', 'is', null);
 const approvedSeries = (db: Db) => db.selectFrom('series').where('series.review_status', '=', 'approved').where('series.deleted_at', 'is', null);
 
+// Compiled once each: the works page reads every list on every visit.
+const userArticles = (talks: boolean) =>
+  prepared((db: Db, userId: number, limit: number) =>
+    approvedArticles(db)
+      .select([
+        'articles.id',
+        'articles.title',
+        'articles.content',
+        'articles.category',
+        'articles.cover',
+        'articles.cover_thumbnail',
+        'articles.views',
+        'articles.likes_count',
+        'articles.comments_count',
+        'articles.created_at',
+        'articles.updated_at',
+      ])
+      .where('articles.author_id', '=', userId)
+      .where('articles.category', talks ? '=' : '!=', 'talk')
+      .orderBy('articles.created_at', 'desc')
+      .orderBy('articles.id', 'desc')
+      .limit(limit),
+  );
+const userTalks = userArticles(true);
+const userNonTalks = userArticles(false);
+
 /** Talks (category "talk") or every other category, newest first. */
 export async function listUserArticles(db: Db, userId: number, talks: boolean, limit: number) {
-  return approvedArticles(db)
-    .select([
-      'articles.id',
-      'articles.title',
-      'articles.content',
-      'articles.category',
-      'articles.cover',
-      'articles.cover_thumbnail',
-      'articles.views',
-      'articles.likes_count',
-      'articles.comments_count',
-      'articles.created_at',
-      'articles.updated_at',
-    ])
-    .where('articles.author_id', '=', userId)
-    .where('articles.category', talks ? '=' : '!=', 'talk')
-    .orderBy('articles.created_at', 'desc')
-    .orderBy('articles.id', 'desc')
-    .limit(limit)
-    .execute();
+  return (talks ? userTalks : userNonTalks)(db, userId, limit);
 }
 
 export type UserArticleRow = Awaited<ReturnType<typeof listUserArticles>>[number];
@@ -64,15 +72,14 @@ export async function articlePublications(db: Db, userIds: number[], since: numb
   return { newest: toPublications(newest), recent: toPublications(recent) };
 }
 
-export async function listUserPictures(db: Db, userId: number, limit: number) {
-  return listedPictures(db)
+export const listUserPictures = prepared((db: Db, userId: number, limit: number) =>
+  listedPictures(db)
     .select(['images.id', 'images.title', 'images.tags', 'images.file_path', 'images.thumbnail', 'images.likes_count', 'images.downloads', 'images.created_at', 'images.updated_at'])
     .where('images.uploader_id', '=', userId)
     .orderBy('images.created_at', 'desc')
     .orderBy('images.id', 'desc')
-    .limit(limit)
-    .execute();
-}
+    .limit(limit),
+);
 
 export type UserPictureRow = Awaited<ReturnType<typeof listUserPictures>>[number];
 
@@ -92,8 +99,8 @@ export async function picturePublications(db: Db, userIds: number[], since: numb
   return { newest: toPublications(newest), recent: toPublications(recent) };
 }
 
-export async function listUserSeries(db: Db, userId: number, limit: number) {
-  return approvedSeries(db)
+export const listUserSeries = prepared((db: Db, userId: number, limit: number) =>
+  approvedSeries(db)
     .select([
       'series.id',
       'series.title',
@@ -109,9 +116,8 @@ export async function listUserSeries(db: Db, userId: number, limit: number) {
     .where('series.author_id', '=', userId)
     .orderBy('series.created_at', 'desc')
     .orderBy('series.id', 'desc')
-    .limit(limit)
-    .execute();
-}
+    .limit(limit),
+);
 
 export type UserSeriesRow = Awaited<ReturnType<typeof listUserSeries>>[number];
 

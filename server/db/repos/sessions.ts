@@ -1,5 +1,5 @@
-import { CompiledQuery, type InferResult } from 'kysely';
 import type { Db } from '../schema';
+import { prepared } from '../prepared';
 
 export interface NewSession {
   userId: number;
@@ -33,20 +33,12 @@ const sessionWithUser = (db: Db, tokenHash: string) =>
     .select(['sessions.id as session_id', 'sessions.device_row_id', 'sessions.created_at as session_created_at', 'sessions.last_seen_at', 'sessions.expires_at', 'sessions.revoked_at'])
     .where('sessions.token_hash', '=', tokenHash);
 
-type SessionWithUser = InferResult<ReturnType<typeof sessionWithUser>>[number];
-
-// Every authenticated call runs this lookup, so its SQL is built once per database and only the token hash changes.
-const lookupSql = new WeakMap<Db, string>();
+// Every authenticated call runs this lookup, so it is compiled once and only the token hash changes.
+const lookup = prepared(sessionWithUser);
 
 /** The session of a token hash with its user, whatever its state. */
-export async function findSessionWithUser(db: Db, tokenHash: string): Promise<SessionWithUser | undefined> {
-  let text = lookupSql.get(db);
-  if (text === undefined) {
-    text = sessionWithUser(db, '').compile().sql;
-    lookupSql.set(db, text);
-  }
-  const { rows } = await db.executeQuery<SessionWithUser>(CompiledQuery.raw(text, [tokenHash]));
-  return rows[0];
+export async function findSessionWithUser(db: Db, tokenHash: string) {
+  return (await lookup(db, tokenHash))[0];
 }
 
 export async function slideSession(db: Db, sessionId: number, now: number, expiresAt: number): Promise<void> {

@@ -1,5 +1,6 @@
 import type { Insertable, Selectable, Updateable } from 'kysely';
 import type { Db } from '../schema';
+import { prepared } from '../prepared';
 import type { UsersTable } from '../tables/accounts';
 
 export type UserRow = Selectable<UsersTable>;
@@ -7,6 +8,13 @@ export type NewUser = Omit<Insertable<UsersTable>, 'id'>;
 export type UserPatch = Omit<Updateable<UsersTable>, 'id' | 'created_at'>;
 
 export const findUserById = (db: Db, id: number) => db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+
+const profileUser = prepared((db: Db, id: number) =>
+  db.selectFrom('users').select(['id', 'username', 'nickname', 'avatar', 'bio', 'hide_profile', 'followers_count', 'following_count']).where('id', '=', id),
+);
+
+/** The public page's fields of a user. */
+export const findProfileUser = async (db: Db, id: number) => (await profileUser(db, id))[0];
 
 /** User names compare without case (the column's collation). */
 export const findUserByUsername = (db: Db, username: string) => db.selectFrom('users').selectAll().where('username', '=', username).executeTakeFirst();

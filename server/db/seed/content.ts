@@ -2,7 +2,7 @@ import type { AppConfigServer } from '../../config';
 import { PICTURE_MAX_BYTES, pictureColumns } from '../../services/content-gallery';
 import { createIntel } from '../../services/content-news';
 import { newUserRow } from '../../services/accounts';
-import { saveImage, type SavedImage } from '../../services/uploads';
+import { pictureVariants, saveImage, type SavedImage } from '../../services/uploads';
 import { insertArticle } from '../repos/articles';
 import { insertBanner } from '../repos/banners';
 import { insertBookmark } from '../repos/bookmarks';
@@ -194,7 +194,15 @@ export async function seedContent(db: Db, config: AppConfigServer, now: number):
       ['banner-recruit', '招募 · 寻找舞团伙伴', '舞团、妆娘、摄影都在这里', 'pages/recruit/list'],
     ];
     for (const [i, [pic, title, subtitle, link]] of banners.entries()) {
-      await insertBanner(trx, { title, subtitle, image_url: path(pic), link_url: link, sort_order: i + 1, created_at: now - (10 - i) * DAY });
+      await insertBanner(trx, {
+        title,
+        subtitle,
+        image_url: path(pic),
+        image_variants: JSON.stringify(pictureVariants(pics[pic])),
+        link_url: link,
+        sort_order: i + 1,
+        created_at: now - (10 - i) * DAY,
+      });
     }
 
     const editor = (await findUserByUsername(trx, 'admin'))?.id ?? null;

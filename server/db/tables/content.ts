@@ -119,6 +119,8 @@ export interface BannersTable {
   title: Generated<string>;
   subtitle: Generated<string>;
   image_url: Generated<string>;
+  /** JSON list of {url, width}: the picture's sized copies, smallest first; '' when it has none. */
+  image_variants: Generated<string>;
   link_url: Generated<string>;
   sort_order: Generated<number>;
   enabled: Generated<number>;

@@ -1,0 +1,84 @@
+import zlib from 'node:zlib';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+/** The element the app reads its first answers from; the client looks for the same id. */
+export const FIRST_SCREEN_ID = 'first-screen-data';
+
+/**
+ * The reads the home page makes on its first show. They are answered through the routes themselves,
+ * so the embedded answers are exactly what the app would have fetched a moment later.
+ */
+export const FIRST_SCREEN_READS = ['/api/banners', '/api/news?limit=10', '/api/articles?limit=12', '/api/images?status=approved&include_gallery=1&limit=12'];
+
+export interface FirstScreen {
+  answers: Record<string, unknown>;
+  /** The first banner's own picture, worth fetching before any script runs. */
+  heroPicture?: { href: string; srcset?: string; sizes?: string };
+}
+
+// A data block is never run: the strict script policy holds. Escaping "<" keeps any text in the
+// answers from closing the element early.
+const jsonForHtml = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c');
+const attr = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+
+export async function readFirstScreen(app: FastifyInstance): Promise<FirstScreen> {
+  const answers: Record<string, unknown> = {};
+  const replies = await Promise.all(FIRST_SCREEN_READS.map((url) => app.inject({ method: 'GET', url })));
+  for (const [i, res] of replies.entries()) {
+    if (res.statusCode !== 200) continue;
+    try {
+      answers[FIRST_SCREEN_READS[i]] = JSON.parse(res.body) as unknown;
+    } catch {
+      // an answer that is not JSON is left for the app to fetch
+    }
+  }
+  return { answers, heroPicture: heroPictureOf(answers['/api/banners']) };
+}
+
+/** Our own stored picture of the first banner, with its smaller copies when it has them. */
+function heroPictureOf(banners: unknown): FirstScreen['heroPicture'] {
+  const first = Array.isArray(banners) ? (banners[0] as Record<string, unknown> | undefined) : undefined;
+  const href = typeof first?.image_url === 'string' ? first.image_url.trim() : '';
+  // Outside pictures get processing parameters in the app; only our own paths are fetched as they stand.
+  if (!href.startsWith('/') || href.startsWith('//')) return undefined;
+  const srcset = srcsetOf(first?.image_variants, href);
+  return { href, srcset, sizes: srcset ? BANNER_SIZES : undefined };
+}
+
+/** "url 400w, url 800w" of a picture's sized copies, as the app writes it; undefined without copies. */
+function srcsetOf(variants: unknown, picture: string): string | undefined {
+  if (!Array.isArray(variants)) return undefined;
+  const copies = (variants as { url?: unknown; width?: unknown }[]).filter(
+    (v) => typeof v?.url === 'string' && v.url.startsWith('/') && typeof v.width === 'number' && v.width > 0,
+  );
+  if (!copies.some((v) => v.url === picture)) return undefined;
+  return copies.map((v) => `${String(v.url)} ${Number(v.width)}w`).join(', ');
+}
+
+/** How wide the banner is drawn: the page less its side margins. The carousel uses the same. */
+export const BANNER_SIZES = '(max-width: 750px) calc(100vw - 32px), 718px';
+
+export function embedFirstScreen(html: string, screen: FirstScreen): string {
+  const hero = screen.heroPicture;
+  const preload = hero
+    ? hero.srcset
+      ? `<link rel="preload" as="image" fetchpriority="high" href="${attr(hero.href)}" imagesrcset="${attr(hero.srcset)}" imagesizes="${attr(hero.sizes ?? '')}">`
+      : `<link rel="preload" as="image" fetchpriority="high" href="${attr(hero.href)}">`
+    : '';
+  const data = `<script type="application/json" id="${FIRST_SCREEN_ID}">${jsonForHtml(screen.answers)}</script>`;
+  const at = html.indexOf('</head>');
+  return at < 0 ? `${preload}${data}${html}` : `${html.slice(0, at)}${preload}${data}${html.slice(at)}`;
+}
+
+/** Sends a page built for this request, compressed for browsers that take it. */
+export function sendPage(request: FastifyRequest, reply: FastifyReply, html: string): FastifyReply {
+  const accepts = String(request.headers['accept-encoding'] ?? '');
+  const body = Buffer.from(html);
+  // Built per request, so it is never served from a cache without asking.
+  reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').header('vary', 'accept-encoding');
+  if (/\bbr\b/.test(accepts)) {
+    return reply.header('content-encoding', 'br').send(zlib.brotliCompressSync(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } }));
+  }
+  if (/\bgzip\b/.test(accepts)) return reply.header('content-encoding', 'gzip').send(zlib.gzipSync(body, { level: 6 }));
+  return reply.send(body);
+}

@@ -1,0 +1,39 @@
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+
+/**
+ * The security headers of every answer (pages, files and API alike), built once at start-up: the
+ * policy never changes while the process runs, so no request pays for assembling it. A route that
+ * sets its own policy (the sandbox cashier) overrides these with its reply headers.
+ */
+export function securityHeaders(csp: Record<string, string[]>): [string, string][] {
+  const policy = Object.entries(csp)
+    .map(([name, values]) => {
+      if (values.some((v) => /[;,]/.test(v))) throw new Error(`Content-Security-Policy: ${name} has a value with ; or ,`);
+      return [name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`), ...values].join(' ');
+    })
+    .join(';');
+  return [
+    ['Content-Security-Policy', policy],
+    ['Cross-Origin-Opener-Policy', 'same-origin'],
+    ['Origin-Agent-Cluster', '?1'],
+    ['Referrer-Policy', 'no-referrer'],
+    ['Strict-Transport-Security', 'max-age=31536000; includeSubDomains'],
+    ['X-Content-Type-Options', 'nosniff'],
+    ['X-DNS-Prefetch-Control', 'off'],
+    ['X-Download-Options', 'noopen'],
+    ['X-Frame-Options', 'SAMEORIGIN'],
+    ['X-Permitted-Cross-Domain-Policies', 'none'],
+    ['X-XSS-Protection', '0'],
+  ];
+}
+
+export const securityHeadersPlugin = fp(async (app: FastifyInstance, opts: { csp: Record<string, string[]> }) => {
+  const headers = securityHeaders(opts.csp);
+  // On the raw answer, so files and anything else sent past the reply carry them too.
+  app.addHook('onRequest', (_request, reply, done) => {
+    const raw = reply.raw;
+    for (const [name, value] of headers) raw.setHeader(name, value);
+    done();
+  });
+});
