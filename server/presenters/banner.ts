@@ -9,6 +9,7 @@ export const BannerAnswer = Type.Object({
   link_url: Type.String(),
   image_url: Type.String(),
   image: Type.String(),
+  image_variants: Type.Array(Type.Object({ url: Type.String(), width: Type.Integer() })),
   sort_order: Type.Integer(),
 });
 

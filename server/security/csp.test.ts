@@ -59,7 +59,8 @@ const VARYING = ['date', 'content-length', 'etag', 'last-modified', 'connection'
 
 describe('security headers', () => {
   it.each([
-    ['an HTML page', '/', 200, { 'accept-ranges': 'bytes', 'cache-control': 'public, max-age=0', 'content-type': 'text/html; charset=utf-8', vary: 'accept-encoding' }],
+    // The user app's page carries fresh first-screen data, so it is built per request and never reused unchecked.
+    ['an HTML page', '/', 200, { 'cache-control': 'no-cache', 'content-type': 'text/html; charset=utf-8', vary: 'accept-encoding' }],
     ['a static asset', '/assets/app.js', 200, { 'accept-ranges': 'bytes', 'cache-control': 'public, max-age=0', 'content-type': 'application/javascript; charset=utf-8', vary: 'accept-encoding' }],
     ['an API answer', '/api/banners', 200, { 'cache-control': 'no-store', 'content-type': 'application/json; charset=utf-8' }],
     ['an API refusal', '/api/auth/me', 401, { 'cache-control': 'no-store', 'content-type': 'application/json; charset=utf-8' }],
