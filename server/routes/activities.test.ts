@@ -61,6 +61,36 @@ describe('GET /api/activities', () => {
       await fresh.close();
     }
   });
+
+  it('takes a city literally: "%" and "_" match only themselves', async () => {
+    const fresh = await makeTestApp();
+    try {
+      await addActivity(fresh, { name: '百分展', city: '百%城' });
+      await addActivity(fresh, { name: '普通展', city: '百花城' });
+      const names = async (city: string) => (await call(fresh, 'GET', `/api/activities?platform=app&city=${encodeURIComponent(city)}`)).json<Listed[]>().map((a) => a.name);
+      expect(await names('百%城')).toEqual(['百分展']);
+      expect(await names('百_城')).toEqual([]);
+    } finally {
+      await fresh.close();
+    }
+  });
+
+  it('answers at most 500, the latest-starting, still by start date, with each one’s ticket state', async () => {
+    const fresh = await makeTestApp();
+    try {
+      const ids: number[] = [];
+      for (let day = 0; day < 620; day++) ids.push(await addActivity(fresh, { name: `第${day}天`, startDays: day - 300 }));
+      await addTicketType(fresh, ids[619], { price: 66 });
+      await addTicketType(fresh, ids[0]);
+      const res = await call(fresh, 'GET', '/api/activities?platform=app');
+      expect(res.statusCode).toBe(200);
+      const got = res.json<Listed[]>();
+      expect(got.map((a) => a.id)).toEqual(ids.slice(120));
+      expect(got.at(-1)).toMatchObject({ ticket_status: 'selling', min_price: 66 });
+    } finally {
+      await fresh.close();
+    }
+  });
 });
 
 describe('GET /api/activities/{id}', () => {

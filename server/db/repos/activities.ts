@@ -1,19 +1,33 @@
-import type { Insertable, Selectable } from 'kysely';
+import { sql, type Insertable, type Selectable, type SqlBool } from 'kysely';
 import type { Db } from '../schema';
 import type { ActivitiesTable } from '../tables/tickets';
 
 export type ActivityRow = Selectable<ActivitiesTable>;
 
-/** Published activities of a platform, past ones included, by start date. */
-export async function listPublishedActivities(db: Db, platform: string): Promise<ActivityRow[]> {
-  return db
+// The place words the city filter ignores wherever they stand, as the app's city names drop them.
+const PLACE_WORDS = ['市', '地区', '自治州', '特别行政区'];
+const likeText = (text: string) => `%${text.replace(/[%_\\]/g, (c) => `\\${c}`)}%`;
+
+function withoutPlaceWords(column: 'city' | 'province' | 'address' | 'venue') {
+  return PLACE_WORDS.reduce((expr, word) => sql<string>`replace(${expr}, ${word}, '')`, sql<string>`${sql.ref(`activities.${column}`)}`);
+}
+
+/**
+ * Published activities of a platform, past ones included, by start date; with a city, those whose
+ * city, province, address or venue names it. At most `limit`: the latest-starting ones.
+ */
+export async function listPublishedActivities(db: Db, platform: string, city: string, limit: number): Promise<ActivityRow[]> {
+  let q = db
     .selectFrom('activities')
     .selectAll()
     .where('published', '=', 1)
-    .where('platforms', 'like', `%${platform.replace(/[%_\\]/g, '')}%`)
-    .orderBy('start_date')
-    .orderBy('id')
-    .execute();
+    .where('platforms', 'like', `%${platform.replace(/[%_\\]/g, '')}%`);
+  if (city) {
+    const pattern = likeText(city);
+    q = q.where((eb) => eb.or((['city', 'province', 'address', 'venue'] as const).map((c) => sql<SqlBool>`${withoutPlaceWords(c)} like ${pattern} escape '\\'`)));
+  }
+  const latest = await q.orderBy('start_date', 'desc').orderBy('id', 'desc').limit(limit).execute();
+  return latest.reverse();
 }
 
 export async function findPublishedActivity(db: Db, id: number): Promise<ActivityRow | undefined> {

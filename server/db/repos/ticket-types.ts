@@ -8,10 +8,16 @@ export async function listTicketTypes(db: Db, activityId: number): Promise<Ticke
   return db.selectFrom('ticket_types').selectAll().where('activity_id', '=', activityId).orderBy('ticket_date').orderBy('sort_order').orderBy('id').execute();
 }
 
+// Well under the number of values one statement may bind.
+const IDS_PER_QUERY = 500;
+
 /** The types of many activities at once (the list's ticket status). */
 export async function listTicketTypesOf(db: Db, activityIds: number[]): Promise<TicketTypeRow[]> {
-  if (activityIds.length === 0) return [];
-  return db.selectFrom('ticket_types').selectAll().where('activity_id', 'in', activityIds).execute();
+  const rows: TicketTypeRow[] = [];
+  for (let i = 0; i < activityIds.length; i += IDS_PER_QUERY) {
+    rows.push(...(await db.selectFrom('ticket_types').selectAll().where('activity_id', 'in', activityIds.slice(i, i + IDS_PER_QUERY)).execute()));
+  }
+  return rows;
 }
 
 export async function findTicketType(db: Db, id: number): Promise<TicketTypeRow | undefined> {

@@ -22,10 +22,6 @@ const NOT_FOUND = '活动不存在或已下架';
 /** The client's city cleaning: "市", "地区", "自治州" and "特别行政区" go wherever they stand. */
 export const cleanCityName = (v: string) => v.replace(/市|地区|自治州|特别行政区/g, '').trim();
 
-function locationText(a: ActivityRow): string {
-  return [a.city, a.province, a.address, a.venue].map(cleanCityName).filter(Boolean).join(' ');
-}
-
 function groupTypes(types: TicketTypeRow[]): Map<number, TicketTypeRow[]> {
   const m = new Map<number, TicketTypeRow[]>();
   for (const t of types) {
@@ -36,12 +32,13 @@ function groupTypes(types: TicketTypeRow[]): Map<number, TicketTypeRow[]> {
   return m;
 }
 
+// A list the phone can hold and the server can build between two other requests.
+export const ACTIVITY_LIST_MAX = 500;
+
 /** U58: published activities of the platform, past ones included, optionally of one city. */
 export async function listActivities(deps: AppDeps, platform: string, city: string) {
   const now = deps.now();
-  const wanted = cleanCityName(city);
-  const all = await listPublishedActivities(deps.db, platform || 'app');
-  const rows = wanted ? all.filter((a) => locationText(a).includes(wanted)) : all;
+  const rows = await listPublishedActivities(deps.db, platform || 'app', cleanCityName(city), ACTIVITY_LIST_MAX);
   const types = groupTypes(await listTicketTypesOf(deps.db, rows.map((a) => a.id)));
   return rows.map((a) => presentActivity(a, activityTicketSummary(a, types.get(a.id) ?? [], now)));
 }
