@@ -1,3 +1,4 @@
+import { sql, type Expression, type RawBuilder } from 'kysely';
 import { prepared } from '../prepared';
 import type { Db } from '../schema';
 import { listedPictures } from './images';
@@ -19,6 +20,17 @@ export interface Publications {
 }
 
 const toPublications = (rows: { userId: number; at: number }[]): Publication[] => rows.map((r) => ({ userId: Number(r.userId), at: Number(r.at) }));
+
+// Each user's newest work by walking that user's index backwards from the end: a max over the rows
+// would read every work of a prolific author.
+async function newestPerUser(db: Db, userIds: number[], newestOf: (userId: RawBuilder<number>) => Expression<unknown>): Promise<Publication[]> {
+  const rows = await db
+    .selectFrom('users')
+    .select(['users.id as userId', sql<number | null>`(${newestOf(sql.ref<number>('users.id'))})`.as('at')])
+    .where('users.id', 'in', userIds)
+    .execute();
+  return rows.filter((r) => r.at !== null).map((r) => ({ userId: Number(r.userId), at: Number(r.at) }));
+}
 
 const approvedArticles = (db: Db) => db.selectFrom('articles').where('articles.review_status', '=', 'approved').where('articles.deleted_at', 'is', null);
 const approvedSeries = (db: Db) => db.selectFrom('series').where('series.review_status', '=', 'approved').where('series.deleted_at', 'is', null);
@@ -58,18 +70,16 @@ export type UserArticleRow = Awaited<ReturnType<typeof listUserArticles>>[number
 
 export async function articlePublications(db: Db, userIds: number[], since: number): Promise<Publications> {
   const [newest, recent] = await Promise.all([
-    approvedArticles(db)
-      .select((eb) => ['articles.author_id as userId', eb.fn.max<number>('articles.created_at').as('at')])
-      .where('articles.author_id', 'in', userIds)
-      .groupBy('articles.author_id')
-      .execute(),
+    newestPerUser(db, userIds, (user) =>
+      approvedArticles(db).select('articles.created_at').where('articles.author_id', '=', user).orderBy('articles.created_at', 'desc').limit(1),
+    ),
     approvedArticles(db)
       .select(['articles.author_id as userId', 'articles.created_at as at'])
       .where('articles.author_id', 'in', userIds)
       .where('articles.created_at', '>=', since)
       .execute(),
   ]);
-  return { newest: toPublications(newest), recent: toPublications(recent) };
+  return { newest, recent: toPublications(recent) };
 }
 
 export const listUserPictures = prepared((db: Db, userId: number, limit: number) =>
@@ -85,18 +95,16 @@ export type UserPictureRow = Awaited<ReturnType<typeof listUserPictures>>[number
 
 export async function picturePublications(db: Db, userIds: number[], since: number): Promise<Publications> {
   const [newest, recent] = await Promise.all([
-    listedPictures(db)
-      .select((eb) => ['images.uploader_id as userId', eb.fn.max<number>('images.created_at').as('at')])
-      .where('images.uploader_id', 'in', userIds)
-      .groupBy('images.uploader_id')
-      .execute(),
+    newestPerUser(db, userIds, (user) =>
+      listedPictures(db).select('images.created_at').where('images.uploader_id', '=', user).orderBy('images.created_at', 'desc').limit(1),
+    ),
     listedPictures(db)
       .select(['images.uploader_id as userId', 'images.created_at as at'])
       .where('images.uploader_id', 'in', userIds)
       .where('images.created_at', '>=', since)
       .execute(),
   ]);
-  return { newest: toPublications(newest), recent: toPublications(recent) };
+  return { newest, recent: toPublications(recent) };
 }
 
 export const listUserSeries = prepared((db: Db, userId: number, limit: number) =>
@@ -123,16 +131,14 @@ export type UserSeriesRow = Awaited<ReturnType<typeof listUserSeries>>[number];
 
 export async function seriesPublications(db: Db, userIds: number[], since: number): Promise<Publications> {
   const [newest, recent] = await Promise.all([
-    approvedSeries(db)
-      .select((eb) => ['series.author_id as userId', eb.fn.max<number>('series.created_at').as('at')])
-      .where('series.author_id', 'in', userIds)
-      .groupBy('series.author_id')
-      .execute(),
+    newestPerUser(db, userIds, (user) =>
+      approvedSeries(db).select('series.created_at').where('series.author_id', '=', user).orderBy('series.created_at', 'desc').limit(1),
+    ),
     approvedSeries(db)
       .select(['series.author_id as userId', 'series.created_at as at'])
       .where('series.author_id', 'in', userIds)
       .where('series.created_at', '>=', since)
       .execute(),
   ]);
-  return { newest: toPublications(newest), recent: toPublications(recent) };
+  return { newest, recent: toPublications(recent) };
 }
