@@ -113,4 +113,17 @@ describe('a change made through this server is seen at once', () => {
     expect([one.length, two.length]).toEqual([1, 2]);
     expect(((await get('/api/articles?limit=1')).body as unknown[]).length).toBe(1);
   });
+
+  it('keeps a hidden profile’s works apart for its owner and for everyone else', async () => {
+    const owner = await createUserWithToken(t, { nickname: '藏起来的作者' });
+    const reader = await createUserWithToken(t);
+    await addArticle(t.db, owner.user.id, t.clock.now(), { title: '只给自己看' });
+    const put = (hide: number) =>
+      fetch(`${base}/api/users/me`, { method: 'PUT', headers: { ...owner.headers, 'content-type': 'application/json' }, body: JSON.stringify({ hide_profile: hide }) });
+    expect((await put(1)).status).toBe(200);
+    const works = async (token?: string) => ((await get(`/api/users/${owner.user.id}/profile/works`, token)).body as { articles: unknown[] }).articles.length;
+    for (let round = 0; round < 2; round++) expect([await works(owner.token), await works(reader.token), await works()]).toEqual([1, 0, 0]);
+    expect((await put(0)).status).toBe(200);
+    expect([await works(owner.token), await works(reader.token), await works()]).toEqual([1, 1, 1]);
+  });
 });

@@ -8,8 +8,10 @@ declare module 'fastify' {
     /**
      * A public GET whose answer depends on nothing but its query and the database (not the viewer,
      * not the clock): kept until a table its queries read changes, in this process or another.
+     * 'per-viewer': the answer also depends on who asks (an owner sees more), so each signed-in
+     * reader and the visitors get their own entry.
      */
-    publicCache?: boolean;
+    publicCache?: boolean | 'per-viewer';
   }
   interface FastifyInstance {
     publicCache: PublicCacheStats;
@@ -44,8 +46,10 @@ export const publicCachePlugin = fp(async (app: FastifyInstance, opts: { db: Db 
 
   // Callback style, so the handler runs inside recordReads and its queries are noted.
   app.addHook('preHandler', (request, reply, done) => {
-    if (!request.routeOptions.config?.publicCache || request.method !== 'GET') return done();
-    const key = `${request.routeOptions.url}?${JSON.stringify(request.query)}`;
+    const mode = request.routeOptions.config?.publicCache;
+    if (!mode || request.method !== 'GET') return done();
+    const viewer = mode === 'per-viewer' ? `#${request.session?.user.id ?? 0}` : '';
+    const key = `${request.routeOptions.url}?${JSON.stringify(request.query)}${viewer}`;
     const entry = entries.get(key);
     if (entry && changeStamp(db, entry.tables) === entry.stamp) {
       stats.hits += 1;

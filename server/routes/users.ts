@@ -125,7 +125,7 @@ export const usersRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps)
   });
 
   // Anyone may read a profile; a token, when sent, only tells whether the reader is its owner.
-  app.get('/api/users/:id/profile', { config: { auth: 'optional' }, schema: { params: userIdParams, response: { 200: ProfileAnswer } } }, async (request) => {
+  app.get('/api/users/:id/profile', { config: { auth: 'optional', publicCache: 'per-viewer' }, schema: { params: userIdParams, response: { 200: ProfileAnswer } } }, async (request) => {
     const user = await findProfileUser(deps.db, request.params.id);
     if (!user) throw notFound(NO_SUCH_USER);
     // A hidden profile shows others no figures, so nothing is counted for them.
@@ -136,7 +136,7 @@ export const usersRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps)
 
   app.get(
     '/api/users/:id/profile/works',
-    { config: { auth: 'optional' }, schema: { params: userIdParams, querystring: Type.Object({ limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 200 })) }), response: { 200: WorksAnswer } } },
+    { config: { auth: 'optional', publicCache: 'per-viewer' }, schema: { params: userIdParams, querystring: Type.Object({ limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 200 })) }), response: { 200: WorksAnswer } } },
     async (request) => {
       const user = await findProfileUser(deps.db, request.params.id);
       if (!user) throw notFound(NO_SUCH_USER);
