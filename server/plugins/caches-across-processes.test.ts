@@ -126,4 +126,29 @@ describe('a change made through this server is seen at once', () => {
     expect((await put(0)).status).toBe(200);
     expect([await works(owner.token), await works(reader.token), await works()]).toEqual([1, 1, 1]);
   });
+
+  it('a following list sees a new follow at once and is read afresh once its minute has passed', async () => {
+    const fan = await createUserWithToken(t);
+    const [first, second] = [await createUser(t.db), await createUser(t.db)];
+    const follow = (id: number) => fetch(`${base}/api/users/${id}/follow`, { method: 'POST', headers: fan.headers });
+    const listed = async () => ((await get('/api/users/me/following', fan.token)).body as { id: number }[]).map((u) => u.id);
+    expect((await follow(first.id)).status).toBe(200);
+    expect(await listed()).toEqual([first.id]);
+    const { misses } = t.app.publicCache;
+    expect(await listed()).toEqual([first.id]);
+    expect(t.app.publicCache.misses).toBe(misses);
+    expect((await follow(second.id)).status).toBe(200);
+    expect((await listed()).sort()).toEqual([first.id, second.id].sort());
+    t.clock.advance(60_000);
+    await listed();
+    expect(t.app.publicCache.misses).toBe(misses + 2);
+  });
+
+  it('keeps one answer per path', async () => {
+    const [a, b] = [await createUser(t.db, { nickname: '甲作者' }), await createUser(t.db, { nickname: '乙作者' })];
+    for (let round = 0; round < 2; round++) {
+      expect((await get(`/api/users/${a.id}/profile`)).body).toMatchObject({ nickname: '甲作者' });
+      expect((await get(`/api/users/${b.id}/profile`)).body).toMatchObject({ nickname: '乙作者' });
+    }
+  });
 });

@@ -8,10 +8,11 @@ declare module 'fastify' {
     /**
      * A public GET whose answer depends on nothing but its query and the database (not the viewer,
      * not the clock): kept until a table its queries read changes, in this process or another.
-     * 'per-viewer': the answer also depends on who asks (an owner sees more), so each signed-in
-     * reader and the visitors get their own entry.
+     * `perViewer`: the answer also depends on who asks (an owner sees more), so each signed-in reader
+     * and the visitors get their own entry. `clockMs`: the answer also reads the clock coarsely (a
+     * week's activity, say), so an entry serves at most that long.
      */
-    publicCache?: boolean | 'per-viewer';
+    publicCache?: boolean | { perViewer?: boolean; clockMs?: number };
   }
   interface FastifyInstance {
     publicCache: PublicCacheStats;
@@ -30,15 +31,15 @@ export interface PublicCacheStats {
 interface Entry {
   stamp: string;
   tables: string[];
-  payload: string;
+  payload: Buffer;
   type: string;
 }
 
 // Unknown query parameters make new keys, so the count is bounded.
 const MAX_ENTRIES = 500;
 
-export const publicCachePlugin = fp(async (app: FastifyInstance, opts: { db: Db }) => {
-  const { db } = opts;
+export const publicCachePlugin = fp(async (app: FastifyInstance, opts: { db: Db; now: () => number }) => {
+  const { db, now } = opts;
   const entries = new Map<string, Entry>();
   const stats: PublicCacheStats = { hits: 0, misses: 0, stored: 0 };
   app.decorate('publicCache', stats);
@@ -48,8 +49,10 @@ export const publicCachePlugin = fp(async (app: FastifyInstance, opts: { db: Db 
   app.addHook('preHandler', (request, reply, done) => {
     const mode = request.routeOptions.config?.publicCache;
     if (!mode || request.method !== 'GET') return done();
-    const viewer = mode === 'per-viewer' ? `#${request.session?.user.id ?? 0}` : '';
-    const key = `${request.routeOptions.url}?${JSON.stringify(request.query)}${viewer}`;
+    const { perViewer = false, clockMs = 0 } = mode === true ? {} : mode;
+    const viewer = perViewer ? `#${request.session?.user.id ?? 0}` : '';
+    const tick = clockMs > 0 ? `@${Math.floor(now() / clockMs)}` : '';
+    const key = `${request.routeOptions.url}${JSON.stringify(request.params)}?${JSON.stringify(request.query)}${viewer}${tick}`;
     const entry = entries.get(key);
     if (entry && changeStamp(db, entry.tables) === entry.stamp) {
       stats.hits += 1;
@@ -70,7 +73,8 @@ export const publicCachePlugin = fp(async (app: FastifyInstance, opts: { db: Db 
     const stamp = stampSince(db, miss.mark, miss.log.tables);
     if (stamp === null) return;
     if (entries.size >= MAX_ENTRIES && !entries.has(miss.key)) entries.delete(entries.keys().next().value as string);
-    entries.set(miss.key, { stamp, tables: [...miss.log.tables], payload, type: String(reply.getHeader('content-type') ?? 'application/json; charset=utf-8') });
+    // Kept encoded, so a hit costs no conversion to bytes.
+    entries.set(miss.key, { stamp, tables: [...miss.log.tables], payload: Buffer.from(payload), type: String(reply.getHeader('content-type') ?? 'application/json; charset=utf-8') });
     stats.stored += 1;
   });
 });

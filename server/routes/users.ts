@@ -99,7 +99,8 @@ export const usersRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps)
     return devices.map((d) => presentDevice(d, session?.deviceRowId ?? null));
   });
 
-  app.get('/api/users/me/following', { config: { auth: 'user' }, schema: { response: { 200: Type.Array(FollowEntryAnswer) } } }, async (request) => {
+  // Whether someone is on a streak reads the clock by the day: a minute late is not wrong.
+  app.get('/api/users/me/following', { config: { auth: 'user', publicCache: { perViewer: true, clockMs: 60_000 } }, schema: { response: { 200: Type.Array(FollowEntryAnswer) } } }, async (request) => {
     const users = await listFollowing(deps.db, currentUser(request).id);
     // when someone last published is part of their page: a hidden page does not tell it
     const activity = await creatorActivity(deps.db, users.filter((u) => !u.hide_profile).map((u) => u.id), deps.now());
@@ -117,7 +118,7 @@ export const usersRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps)
     },
   );
 
-  app.get('/api/users/me/followers', { config: { auth: 'user' }, schema: { response: { 200: Type.Array(FollowEntryAnswer) } } }, async (request) => {
+  app.get('/api/users/me/followers', { config: { auth: 'user', publicCache: { perViewer: true, clockMs: 60_000 } }, schema: { response: { 200: Type.Array(FollowEntryAnswer) } } }, async (request) => {
     const users = await listFollowers(deps.db, currentUser(request).id);
     // when someone last published is part of their page: a hidden page does not tell it
     const activity = await creatorActivity(deps.db, users.filter((u) => !u.hide_profile).map((u) => u.id), deps.now());
@@ -125,7 +126,7 @@ export const usersRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps)
   });
 
   // Anyone may read a profile; a token, when sent, only tells whether the reader is its owner.
-  app.get('/api/users/:id/profile', { config: { auth: 'optional', publicCache: 'per-viewer' }, schema: { params: userIdParams, response: { 200: ProfileAnswer } } }, async (request) => {
+  app.get('/api/users/:id/profile', { config: { auth: 'optional', publicCache: { perViewer: true } }, schema: { params: userIdParams, response: { 200: ProfileAnswer } } }, async (request) => {
     const user = await findProfileUser(deps.db, request.params.id);
     if (!user) throw notFound(NO_SUCH_USER);
     // A hidden profile shows others no figures, so nothing is counted for them.
@@ -136,7 +137,7 @@ export const usersRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps)
 
   app.get(
     '/api/users/:id/profile/works',
-    { config: { auth: 'optional', publicCache: 'per-viewer' }, schema: { params: userIdParams, querystring: Type.Object({ limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 200 })) }), response: { 200: WorksAnswer } } },
+    { config: { auth: 'optional', publicCache: { perViewer: true } }, schema: { params: userIdParams, querystring: Type.Object({ limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 200 })) }), response: { 200: WorksAnswer } } },
     async (request) => {
       const user = await findProfileUser(deps.db, request.params.id);
       if (!user) throw notFound(NO_SUCH_USER);
