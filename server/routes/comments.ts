@@ -20,7 +20,7 @@ export const commentsRoutes: FastifyPluginAsync<AppDeps> = async (instance, { db
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
 
   // A bare array in time order. The app sends no token here, so `liked` is only ever the viewer's when one is sent.
-  app.get('/api/comments', { config: { auth: 'optional' }, schema: { querystring: ThreadQuery } }, async (request) => {
+  app.get('/api/comments', { config: { auth: 'optional', publicCache: { perViewer: true } }, schema: { querystring: ThreadQuery } }, async (request) => {
     const type = commentTarget(request.query.target_type);
     const viewer = request.session?.user.id ?? null;
     return (await listThread(db, type, request.query.target_id, viewer)).map(presentComment);
