@@ -109,7 +109,7 @@ export const usersRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps)
 
   app.get(
     '/api/users/me/following/feed',
-    { config: { auth: 'user' }, schema: { querystring: Type.Object({ cursor: Type.Optional(Type.String({ maxLength: 64 })), limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 50 })) }) } },
+    { config: { auth: 'user', publicCache: { perViewer: true } }, schema: { querystring: Type.Object({ cursor: Type.Optional(Type.String({ maxLength: 64 })), limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 50 })) }) } },
     async (request) => {
       const limit = request.query.limit ?? FEED_PAGE;
       // One entry more than the page tells whether another page follows.
