@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUserWithPassword } from '../testing/accounts';
 import { addArticle, addBanner, addGallery, addNews } from '../testing/content';
 import { makeTestApp, type TestApp } from '../testing/harness';
-import { FIRST_SCREEN_ID, FIRST_SCREEN_READS } from './first-screen';
+import { FIRST_SCREEN_ID, FIRST_SCREEN_READS, FIRST_SHELL_ID } from './first-screen';
 
 let t: TestApp;
 const clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovu-first-screen-'));
@@ -70,6 +70,22 @@ describe('the user app page', () => {
     expect(res.body.indexOf(link)).toBeLessThan(res.body.indexOf('</head>'));
   });
 
+  it('draws the first banner, its picture and its wording, after the mount point of the app mode', async () => {
+    const res = await page('/index.html');
+    const shell = new RegExp(`<div id="app"></div><div id="${FIRST_SHELL_ID}"[^>]*>.*?</div></div></div>`, 's').exec(res.body)?.[0] ?? '';
+    expect(shell).toContain('aria-hidden="true"');
+    expect(shell).toContain('<img class="first-shell__picture" src="/uploads/hero.jpg" srcset="/uploads/hero_400.webp 400w, /uploads/hero_800.webp 800w, /uploads/hero.jpg 1200w"');
+    // The title is shown as text, never read as markup; the policy forbids inline styles, so none are written.
+    expect(shell).toContain('&lt;/script&gt;&lt;script&gt;alert(1)&lt;/script&gt;');
+    expect(shell).not.toMatch(/ style=/);
+  });
+
+  it.each(['/ios/', '/ios/index.html', '/?pf=web', '/?pf=exited'])('%s opens without the drawn banner: no status bar or no home there', async (url) => {
+    const res = await page(url);
+    expect(res.body).toContain('rel="preload"');
+    expect(res.body).not.toContain(FIRST_SHELL_ID);
+  });
+
   it('is built for each request, so a new banner shows on the next load', async () => {
     const added = await addBanner(t.db, t.clock.now(), { title: '刚上的横幅', sort_order: 0, image_url: 'https://cdn.example.cn/a.jpg' });
     const res = await page('/ios/');
@@ -77,6 +93,7 @@ describe('the user app page', () => {
     expect(banners[0].id).toBe(added);
     // An outside picture gets processing parameters in the app: no preload that would fetch it twice.
     expect(res.body).not.toContain('rel="preload"');
+    expect((await page('/')).body).not.toContain(FIRST_SHELL_ID);
     await t.db.deleteFrom('banners').where('id', '=', added).execute();
   });
 

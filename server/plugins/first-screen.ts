@@ -13,12 +13,16 @@ export const FIRST_SCREEN_READS = ['/api/banners', '/api/news?limit=10', '/api/a
 export interface FirstScreen {
   answers: Record<string, unknown>;
   /** The first banner's own picture, worth fetching before any script runs. */
-  heroPicture?: { href: string; srcset?: string; sizes?: string };
+  heroPicture?: { href: string; srcset?: string; sizes?: string; title: string; subtitle: string };
 }
+
+/** The element the app removes once it has drawn the first screen itself. */
+export const FIRST_SHELL_ID = 'first-shell';
 
 // A data block is never run: the strict script policy holds. Escaping "<" keeps any text in the
 // answers from closing the element early.
 const jsonForHtml = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c');
+const text = (value: string) => value.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 const attr = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 
 export async function readFirstScreen(app: FastifyInstance): Promise<FirstScreen> {
@@ -42,7 +46,11 @@ function heroPictureOf(banners: unknown): FirstScreen['heroPicture'] {
   // Outside pictures get processing parameters in the app; only our own paths are fetched as they stand.
   if (!href.startsWith('/') || href.startsWith('//')) return undefined;
   const srcset = srcsetOf(first?.image_variants, href);
-  return { href, srcset, sizes: srcset ? BANNER_SIZES : undefined };
+  const field = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
+  // The slide's own wording, as the carousel writes it.
+  const title = field(first?.title) || 'TOVU星港';
+  const subtitle = field(first?.subtitle) || (field(first?.link_url) ? '点击查看详情' : '');
+  return { href, srcset, sizes: srcset ? BANNER_SIZES : undefined, title, subtitle };
 }
 
 /** "url 400w, url 800w" of a picture's sized copies, as the app writes it; undefined without copies. */
@@ -58,8 +66,26 @@ function srcsetOf(variants: unknown, picture: string): string | undefined {
 /** How wide the banner is drawn: the page less its side margins. The carousel uses the same. */
 export const BANNER_SIZES = '(max-width: 750px) calc(100vw - 32px), 718px';
 
-export function embedFirstScreen(html: string, screen: FirstScreen): string {
+/**
+ * The banner drawn by the page itself, where the home draws it, so it shows while the scripts still
+ * run. It sits over the app, lets taps through, and goes once the home has drawn its own.
+ */
+function shellHtml(hero: NonNullable<FirstScreen['heroPicture']>): string {
+  const sizing = hero.srcset ? ` srcset="${attr(hero.srcset)}" sizes="${attr(hero.sizes ?? '')}"` : '';
+  const subtitle = hero.subtitle ? `<span class="first-shell__subtitle">${text(hero.subtitle)}</span>` : '';
+  return (
+    `<div id="${FIRST_SHELL_ID}" class="first-shell" aria-hidden="true"><div class="first-shell__frame"><div class="first-shell__banner">` +
+    `<img class="first-shell__picture" src="${attr(hero.href)}"${sizing} alt="" fetchpriority="high" draggable="false">` +
+    `<span class="first-shell__shade"></span><span class="first-shell__text"><strong class="first-shell__title">${text(hero.title)}</strong>${subtitle}</span>` +
+    `</div></div></div>`
+  );
+}
+
+const MOUNT_POINT = '<div id="app"></div>';
+
+export function embedFirstScreen(html: string, screen: FirstScreen, options: { shell?: boolean } = {}): string {
   const hero = screen.heroPicture;
+  if (hero && options.shell && html.includes(MOUNT_POINT)) html = html.replace(MOUNT_POINT, `${MOUNT_POINT}${shellHtml(hero)}`);
   const preload = hero
     ? hero.srcset
       ? `<link rel="preload" as="image" fetchpriority="high" href="${attr(hero.href)}" imagesrcset="${attr(hero.srcset)}" imagesizes="${attr(hero.sizes ?? '')}">`

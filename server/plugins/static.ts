@@ -27,7 +27,10 @@ export async function registerStatic(
   const assetsOpts = { root: clientDir, decorateReply: false, wildcard: true, index: false as const, preCompressed: true };
   // The user app's page carries the home page's first answers, so its first screen waits for no API call.
   const userPage = fs.readFileSync(path.join(clientDir, 'index.html'), 'utf8');
-  const servePage = async (request: FastifyRequest, reply: FastifyReply) => sendPage(request, reply, embedFirstScreen(userPage, await readFirstScreen(app)));
+  // Only the app mode opens with the status bar and the home page the drawn banner belongs to.
+  const appMode = (request: FastifyRequest) => !request.url.startsWith('/ios') && !new URLSearchParams(request.url.split('?')[1] ?? '').has('pf');
+  const servePage = async (request: FastifyRequest, reply: FastifyReply) =>
+    sendPage(request, reply, embedFirstScreen(userPage, await readFirstScreen(app), { shell: appMode(request) }));
   for (const url of ['/', '/index.html', '/ios/', '/ios/index.html']) app.get(url, servePage);
   await app.register(fastifyStatic, { ...assetsOpts, prefix: '/', index: ['index.html'] });
   await app.register(fastifyStatic, { ...assetsOpts, prefix: '/ios/', index: ['index.html'] });
