@@ -121,6 +121,33 @@ describe('a visitor opening the app on the demo data', () => {
     await expect.poll(() => [...new Set(reads.map((r) => r.split('?')[0]))].sort()).toEqual(['/api/articles', '/api/banners', '/api/images', '/api/news']);
   });
 
+  it('shows the first banner before any script runs, where the home then draws it, and drops it once drawn', async () => {
+    const box = (page: Page, selector: string) =>
+      page.locator(selector).first().evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        return [r.x, r.y, r.width, r.height].map((n) => Math.round(n * 4) / 4);
+      });
+    const bare = await appContext(suite.browser, suite.server.baseUrl);
+    suite.keep(bare);
+    const early = await bare.newPage();
+    await early.route('**/assets/*.js', (r) => r.abort());
+    await early.goto('/');
+    await expect.poll(() => early.locator('.first-shell__picture').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    const drawn = await box(early, '.first-shell__banner');
+
+    const page = await homePhone();
+    await expect.poll(() => page.locator('#first-shell').count()).toBe(0);
+    expect(await box(page, '.home-banners__swipe')).toEqual(drawn);
+    const [firstBanner] = await api<Array<{ title: string }>>('/api/banners');
+    expect(await early.locator('.first-shell__title').innerText()).toBe(firstBanner.title);
+
+    // A link to another page opens it without the home's banner over it.
+    const linked = await bare.newPage();
+    await linked.goto('/#/pages/info/list');
+    await linked.locator('[data-pf-page="pages/info/list"]').waitFor();
+    expect(await linked.locator('#first-shell').count()).toBe(0);
+  });
+
   it('orders "最热" by likes alone and goes back to the newest with "最新"', async () => {
     const page = await homePhone();
     const [articles, images] = await Promise.all([
