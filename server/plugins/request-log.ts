@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fp from 'fastify-plugin';
 import type { LogLevel } from '../config';
 
@@ -29,12 +29,15 @@ export interface LogStream {
  * Fastify's own two records per request are replaced by one line when the answer is sent, at info,
  * which production leaves out unless LOG_LEVEL asks for it.
  */
-export function requestLogOptions(enabled: boolean, production: boolean, level: LogLevel, stream?: LogStream): Pick<FastifyServerOptions, 'logger' | 'disableRequestLogging'> {
+// Fastify's own two records per request give way to the one line below.
+const ownRequestLines = () => new LogController({ disableRequestLogging: true });
+
+export function requestLogOptions(enabled: boolean, production: boolean, level: LogLevel, stream?: LogStream): Pick<FastifyServerOptions, 'logger' | 'logController'> {
   if (!enabled) return { logger: false };
   const redact = ['req.headers.authorization'];
-  if (production) return { logger: { level, redact, ...(stream ? { stream } : {}) }, disableRequestLogging: true };
+  if (production) return { logger: { level, redact, ...(stream ? { stream } : {}) }, logController: ownRequestLines() };
   const out = stream ?? process.stdout;
-  return { logger: { level, redact, stream: { write: (line: string) => void out.write(readableLine(line)) } }, disableRequestLogging: true };
+  return { logger: { level, redact, stream: { write: (line: string) => void out.write(readableLine(line)) } }, logController: ownRequestLines() };
 }
 
 const QUIETER_THAN_INFO: readonly LogLevel[] = ['warn', 'error', 'fatal', 'silent'];
