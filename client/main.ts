@@ -2,7 +2,6 @@ import { createPinia } from 'pinia';
 import { createApp, h, type Component } from 'vue';
 import App from './app/App.vue';
 import { appConfig } from './app/config';
-import { dropFirstShell } from './app/first-shell';
 import { ADMIN_APP_ID, USER_APP_NAME, type EditionIdentity } from './app/identity';
 import { routes } from './app/routes';
 import { setPlatform } from './platform';
@@ -25,7 +24,6 @@ async function loadPage(route: string): Promise<Component> {
 // Detail pages that every list opens: fetched once the first page has settled, so the first tap is quick too.
 const WARM_ROUTES = ['pages/article/detail', 'pages/image/detail', 'pages/series/detail', 'pages/info/detail'];
 const WARM_AFTER_MS = 1500;
-const SHELL_LIMIT_MS = 4000;
 
 export function boot(identity: EditionIdentity): void {
   // The default title is the app's name, which differs between the editions.
@@ -40,10 +38,8 @@ export function boot(identity: EditionIdentity): void {
   app.use(createPinia());
   // Browser tests sign a running app in the way a login does.
   exposeToTests('saveLogin', (token, user) => useAuthStore().saveLogin(String(token), user as UserRecord));
-  // The drawn banner belongs to the home: a link to another page opens without it, and it never outstays the start.
-  if (location.hash.length > 1) dropFirstShell();
   app.mount('#app');
-  void browser.start().finally(() => setTimeout(dropFirstShell, SHELL_LIMIT_MS));
+  void browser.start();
   if (identity.appName === USER_APP_NAME) {
     setTimeout(() => {
       for (const route of WARM_ROUTES) void pageFiles[`./${route}.vue`]?.().catch(() => undefined);

@@ -145,6 +145,8 @@ export interface Display {
   windowInfo(): WindowInfo;
   /** Layout units (750 across) to px, with a 375 px width when none is reported. */
   units(n: number): number;
+  /** The first page has drawn its first screen: anything the server drew ahead of it goes. */
+  firstScreenDrawn?(): void;
 }
 
 export interface QrMatrix {

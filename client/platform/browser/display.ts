@@ -1,3 +1,4 @@
+import { dropFirstShell } from './first-shell';
 import type { Display } from '../types';
 
 const DESIGN_WIDTH = 750;
@@ -19,6 +20,7 @@ export function createBrowserDisplay(pageArea: () => HTMLElement | null): Displa
   let insets: { top: number; bottom: number } | undefined;
   const width = () => pageArea()?.clientWidth || window.innerWidth || undefined;
   return {
+    firstScreenDrawn: dropFirstShell,
     windowInfo() {
       insets ??= safeAreaInsets();
       return {

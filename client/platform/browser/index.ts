@@ -14,6 +14,7 @@ import { showExitedScreen } from './exited';
 import { createVirtualFiles } from './files';
 import { installHistoryTrap } from './history';
 import { createBrowserHttp, createFirstAnswers, FIRST_SCREEN_ID } from './http';
+import { dropFirstShell, limitFirstShell } from './first-shell';
 import { createBrowserLocation } from './location';
 import { createSimulatedInstaller } from './installer';
 import { createBrowserMedia } from './media';
@@ -132,7 +133,9 @@ export function startBrowserPlatform(options: BrowserBootOptions): BrowserPlatfo
     Shell: ShellRoot,
     async start() {
       lifecycle.launched();
-      await host.start(launchUrl, entryUrl);
+      // The drawn banner belongs to the home: a link to another page opens without it.
+      if (boot.hashUrl) dropFirstShell();
+      await host.start(launchUrl, entryUrl).finally(limitFirstShell);
     },
   };
 }
