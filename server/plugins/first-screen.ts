@@ -72,11 +72,11 @@ export const BANNER_SIZES = '(max-width: 750px) calc(100vw - 32px), 718px';
  */
 function shellHtml(hero: NonNullable<FirstScreen['heroPicture']>): string {
   const sizing = hero.srcset ? ` srcset="${attr(hero.srcset)}" sizes="${attr(hero.sizes ?? '')}"` : '';
-  const subtitle = hero.subtitle ? `<span class="first-shell__subtitle">${text(hero.subtitle)}</span>` : '';
+  const subtitle = hero.subtitle ? `<span class="banner-slide__subtitle">${text(hero.subtitle)}</span>` : '';
   return (
     `<div id="${FIRST_SHELL_ID}" class="first-shell" aria-hidden="true"><div class="first-shell__frame"><div class="first-shell__banner">` +
     `<img class="first-shell__picture" src="${attr(hero.href)}"${sizing} alt="" fetchpriority="high" draggable="false">` +
-    `<span class="first-shell__shade"></span><span class="first-shell__text"><strong class="first-shell__title">${text(hero.title)}</strong>${subtitle}</span>` +
+    `<span class="banner-slide__shade"></span><span class="first-shell__text banner-slide__text"><strong class="first-shell__title banner-slide__title">${text(hero.title)}</strong>${subtitle}</span>` +
     `</div></div></div>`
   );
 }
