@@ -10,8 +10,9 @@ import { commands as review } from './review';
 import { commands as service } from './service';
 import { commands as tickets } from './tickets';
 import { commands as counters } from './counters';
+import { commands as money } from './money';
 
-const all: Record<string, OpsCommand> = { ...accounts, ...content, ...updates, ...review, ...service, ...tickets, ...counters };
+const all: Record<string, OpsCommand> = { ...accounts, ...content, ...updates, ...review, ...service, ...tickets, ...counters, ...money };
 
 async function main(): Promise<number> {
   const [name, ...rest] = process.argv.slice(2);

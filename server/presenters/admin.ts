@@ -352,12 +352,22 @@ export function presentCommentForAdmin(c: CommentRow, targetTitle: string, peopl
 
 const ORDER_LABELS: Record<string, string> = { pending: '待支付', paid: '已支付', refunded: '已退款', cancelled: '已取消' };
 
+/** A refund in flight and money paid on a closed order show as such, so an operator sees where money stands. */
+function orderLabel(o: OrderRow): string {
+  if (o.status === 'paid' && o.refund_pending_fen > 0) return '退款中';
+  if (o.status === 'cancelled' && o.paid_at !== null) {
+    if (o.refund_pending_fen > 0) return '已支付待退款';
+    return o.refunded_fen > 0 ? '已取消（已退款）' : '已支付退款失败';
+  }
+  return ORDER_LABELS[o.status] ?? o.status;
+}
+
 export function presentOrderForAdmin(o: OrderRow & { activity_name: string; ticket_type_name: string }, people: People) {
   return {
     id: o.id,
     order_no: o.order_no,
     status: o.status,
-    status_label: ORDER_LABELS[o.status] ?? o.status,
+    status_label: orderLabel(o),
     refund_status: o.refund_status ?? '',
     user: presentPerson(people, o.user_id),
     activity_name: o.activity_name,

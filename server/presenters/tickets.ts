@@ -1,5 +1,5 @@
 import type { ActivityRow } from '../db/repos/activities';
-import type { OrderView } from '../db/repos/orders';
+import type { OrderRow, OrderView } from '../db/repos/orders';
 import type { RedPacketRow } from '../db/repos/red-packets';
 import type { TicketCodeRow } from '../db/repos/ticket-codes';
 import type { TicketTypeRow } from '../db/repos/ticket-types';
@@ -69,6 +69,15 @@ export function presentTicketType(t: TicketTypeRow, a: ActivityRow, now: number)
   };
 }
 
+/** What the buyer is told about money on its way back, or null when none is. */
+export function orderPaymentNote(o: Pick<OrderRow, 'status' | 'paid_at' | 'refund_pending_fen' | 'refunded_fen'>): string | null {
+  if (o.status === 'paid' && o.refund_pending_fen > 0) return '退款处理中，款项将原路退回，票夹入场码已失效。';
+  if (o.status !== 'cancelled' || o.paid_at === null) return null;
+  if (o.refund_pending_fen > 0) return '订单已关闭，你的付款正在原路退回。';
+  if (o.refunded_fen > 0) return '订单已关闭，你的付款已原路退回。';
+  return '订单已关闭，你的付款退回遇到问题，客服会尽快处理。';
+}
+
 export function presentOrder(o: OrderView) {
   return {
     id: o.id,
@@ -87,6 +96,7 @@ export function presentOrder(o: OrderView) {
     status: o.status,
     refund_status: o.refund_status,
     refund_reject_reason: o.refund_reject_reason,
+    payment_note: orderPaymentNote(o),
     contact_name: o.contact_name,
     contact_phone: o.contact_phone,
     expires_at: o.status === 'pending' ? localDateTime(o.expires_at) : null,

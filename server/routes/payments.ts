@@ -4,8 +4,9 @@ import type { AppDeps } from '../app';
 import { badRequest, notFound } from '../http-error';
 import { CASHIER_CSP, cashierCss, cashierHtml, cashierJs } from '../presenters/sandbox-cashier';
 import { sandboxPayments } from '../services/payments';
-import { cancelLateNotifies, deliverDueSandboxNotifies, handlePaymentNotify, sandboxPay } from '../services/payments/notify';
-import { expireDueOrders } from '../services/tickets/orders';
+import { cancelLateNotifies, handlePaymentNotify, sandboxPay } from '../services/payments/notify';
+import { reconcileMoney } from '../services/tickets/reconcile';
+import { settleKickedRefunds } from '../services/tickets/refunds';
 
 const SWEEP_MS = 30_000;
 
@@ -46,17 +47,21 @@ export const paymentsRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, de
     return { ok: true, order_no: payload.order_no };
   });
 
+  // Expires unpaid orders and finishes what money work is left, at start and then on every beat; one pass at a time.
   let sweeper: NodeJS.Timeout | undefined;
+  let pass: Promise<unknown> = Promise.resolve();
+  const sweep = () => {
+    pass = pass.then(() => reconcileMoney(deps)).catch((e: unknown) => app.log.warn({ err: e }, 'money reconciliation pass failed'));
+  };
   app.addHook('onReady', async () => {
-    sweeper = setInterval(() => {
-      void expireDueOrders(deps)
-        .then(() => deliverDueSandboxNotifies(deps))
-        .catch(() => undefined);
-    }, SWEEP_MS);
+    sweep();
+    sweeper = setInterval(sweep, SWEEP_MS);
     sweeper.unref();
   });
   app.addHook('onClose', async () => {
     if (sweeper) clearInterval(sweeper);
     cancelLateNotifies(deps);
+    await pass;
+    await settleKickedRefunds(deps);
   });
 };

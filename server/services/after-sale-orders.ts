@@ -1,4 +1,4 @@
-import type { AppDeps } from '../app';
+import type { AppDeps } from '../deps';
 import type { Db } from '../db/schema';
 import {
   countUsedOrderCodes,
@@ -10,8 +10,10 @@ import {
   takeSoldStock,
 } from '../db/repos/after-sale-orders';
 import { findTicketType, returnSoldStock } from '../db/repos/ticket-types';
+import { findOrder } from '../db/repos/orders';
+import { countTicketRefunds } from '../db/repos/refunds';
 import { conflict } from '../http-error';
-import { refundOrder as refundPaidOrder } from './tickets/orders';
+import { attemptRefund, requestRefund } from './tickets/refunds';
 
 // What after-sale requests need of ticket orders: the one seam between the two.
 
@@ -76,19 +78,20 @@ export async function setOrderRefundStatus(db: Db, orderId: number, status: 'pen
   await setRefundStatus(db, orderId, status, status === 'rejected' ? reason : null);
 }
 
-export interface RefundDone {
-  refundedFen: number;
-  quantity: number;
+/**
+ * Records the refund of the whole order for an approved request, inside the caller's transaction; its codes
+ * end there too. The money moves in `attemptAfterSaleRefund`, after the commit.
+ */
+export async function startAfterSaleRefund(trx: Db, order: AfterSaleOrder, serviceTicketId: number, now: number): Promise<number> {
+  // One request number per attempt of a request, so a retry at the provider can never pay out twice.
+  const earlier = await countTicketRefunds(trx, serviceTicketId);
+  const requestNo = earlier === 0 ? `RF${serviceTicketId}` : `RF${serviceTicketId}-${earlier + 1}`;
+  const row = (await findOrder(trx, order.id))!;
+  const refund = await requestRefund(trx, row, { requestNo, amountFen: row.total_amount_fen, cause: 'after_sale', reason: '售后退票', serviceTicketId }, now);
+  return refund.id;
 }
 
-/**
- * Gives the money back under `requestNo` and, once it is back, ends the order's codes and releases its
- * stock, quota and red packets. Repeating it with the same number refunds nothing more.
- */
-export async function refundOrder(deps: AppDeps, order: AfterSaleOrder, requestNo: string): Promise<RefundDone> {
-  const { order: after } = await refundPaidOrder(deps, { orderNo: order.orderNo, requestNo, reason: '售后退票' });
-  return { refundedFen: after.refunded_fen, quantity: after.quantity };
-}
+export const attemptAfterSaleRefund = (deps: AppDeps, refundId: number) => attemptRefund(deps, refundId);
 
 /** Moves the order's tickets to another showing (ticket type) of the same activity, at the same price, when it has stock. */
 export async function moveOrderToShowing(db: Db, order: AfterSaleOrder, ticketTypeId: number): Promise<{ ticketTypeName: string }> {

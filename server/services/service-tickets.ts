@@ -1,15 +1,17 @@
-import type { AppDeps } from '../app';
-import { decidePendingTicket, findPendingTicketOfOrder, findServiceTicket, insertServiceTicket, recordRefundOutcome, reopenTicket, type ServiceTicketRow } from '../db/repos/service-tickets';
+import type { AppDeps } from '../deps';
+import { decidePendingTicket, findPendingTicketOfOrder, findServiceTicket, insertServiceTicket, noteRefundRequestNo, type ServiceTicketRow } from '../db/repos/service-tickets';
 import type { ServiceBusinessType } from '../db/tables/service';
 import { badRequest, conflict, HttpError, notFound } from '../http-error';
-import { findOrderOfUser, moveOrderToShowing, refundOrder, refundRefusal, setOrderRefundStatus, type AfterSaleOrder } from './after-sale-orders';
+import { attemptAfterSaleRefund, findOrderOfUser, moveOrderToShowing, refundRefusal, setOrderRefundStatus, startAfterSaleRefund, type AfterSaleOrder } from './after-sale-orders';
+import { detailLink } from './after-sale-messages';
+import { REFUND_FAILED_NOTE } from './tickets/refunds';
 import { inTransaction, sendSystemMessage } from './inbox';
 
 export const BUSINESS_TYPES: readonly ServiceBusinessType[] = ['refund', 'change_time', 'other'];
 export const BUSINESS_TYPE_LABELS: Record<ServiceBusinessType, string> = { refund: '退票', change_time: '票面更换时间', other: '其他' };
 export const NO_SUCH_TICKET = '售后记录不存在';
 export const ALREADY_DECIDED = '该工单已处理';
-export const REFUND_FAILED = '退款失败，请稍后重试';
+export const REFUND_FAILED = REFUND_FAILED_NOTE;
 
 const needsOrder = (t: ServiceBusinessType) => t !== 'other';
 
@@ -74,8 +76,6 @@ export type Decision =
   | { status: 'approved'; note?: string; reviewerId: number | null; toTicketTypeId?: number }
   | { status: 'rejected'; reason: string; reviewerId: number | null };
 
-export const detailLink = (ticketId: number) => `/pages/customer/detail?id=${ticketId}`;
-const yuan = (fen: number) => `¥${(fen / 100).toFixed(2)}`;
 
 /**
  * Decides a pending request once. An approved refund gives the money back and, with it, ends the
@@ -119,34 +119,22 @@ export async function decideServiceTicket(deps: AppDeps, ticketId: number, decis
 }
 
 async function approveRefund(deps: AppDeps, ticket: ServiceTicketRow, decision: Decision, now: number): Promise<ServiceTicketRow> {
-  const order = ticket.order_no ? await findOrderOfUser(deps.db, ticket.user_id, ticket.order_no) : undefined;
-  if (!order || order.status !== 'paid') throw conflict('订单不存在或未支付');
-  const refusal = await refundRefusal(deps.db, order);
-  if (refusal) throw conflict(refusal);
-  // One request number per after-sale request, so a retry at the provider can never pay out twice.
-  const requestNo = `RF${ticket.id}`;
-  // The request is claimed before any money moves: a second decision, whatever it is, finds it taken.
-  if (!(await decidePendingTicket(deps.db, ticket.id, { status: 'approved', refund_request_no: requestNo, reviewed_by: decision.reviewerId, reviewed_at: now, updated_at: now }))) {
-    throw conflict(ALREADY_DECIDED);
-  }
-  let done;
-  try {
-    done = await refundOrder(deps, order, requestNo);
-  } catch (e) {
-    await reopenTicket(deps.db, ticket.id, deps.now());
-    if (e instanceof HttpError) throw e;
-    throw new HttpError(502, REFUND_FAILED);
-  }
-  const note = decision.status === 'approved' && decision.note?.trim() ? decision.note.trim() : `已退款 ${yuan(done.refundedFen)}，款项将原路退回，票夹入场码已失效。`;
-  await inTransaction(deps.db, async (trx) => {
-    await recordRefundOutcome(trx, ticket.id, note, done.refundedFen, done.quantity);
-    await sendSystemMessage(
-      trx,
-      ticket.user_id,
-      { title: '票务退款完成', content: `订单 ${order.orderNo} 已退款 ${yuan(done.refundedFen)}，款项将原路退回。查看详情：${detailLink(ticket.id)}`, targetType: 'activity', targetId: order.activityId },
-      now,
-    );
+  const note = decision.status === 'approved' ? (decision.note?.trim() ?? '') : '';
+  // The decision, the refund record and the end of the codes commit together; the money moves after.
+  const refundId = await inTransaction(deps.db, async (trx) => {
+    const order = ticket.order_no ? await findOrderOfUser(trx, ticket.user_id, ticket.order_no) : undefined;
+    if (!order || order.status !== 'paid') throw conflict('订单不存在或未支付');
+    const refusal = await refundRefusal(trx, order);
+    if (refusal) throw conflict(refusal);
+    if (!(await decidePendingTicket(trx, ticket.id, { status: 'approved', admin_note: note, reviewed_by: decision.reviewerId, reviewed_at: now, updated_at: now }))) {
+      throw conflict(ALREADY_DECIDED);
+    }
+    const id = await startAfterSaleRefund(trx, order, ticket.id, now);
+    await noteRefundRequestNo(trx, ticket.id, id);
+    return id;
   });
+  // An unknown outcome leaves the request approved and the refund in flight: the refund worker finishes it.
+  if ((await attemptAfterSaleRefund(deps, refundId)) === 'failed') throw new HttpError(502, REFUND_FAILED);
   return reloaded(deps, ticket.id);
 }
 

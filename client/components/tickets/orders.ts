@@ -13,6 +13,8 @@ export interface TicketOrder {
   status?: string;
   refund_status?: string | null;
   refund_reject_reason?: string | null;
+  /** Money on its way back (a refund in flight, a payment on a closed order), as the buyer is told it. */
+  payment_note?: string | null;
   activity_start_date?: string | null;
   [field: string]: unknown;
 }

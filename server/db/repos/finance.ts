@@ -8,7 +8,10 @@ export interface FinanceScope {
   until: number | null;
 }
 
-/** Sums over the orders ever paid (paid or later refunded) whose payment time lies in the scope, in fen. */
+/**
+ * Sums over the orders ever paid whose payment time lies in the scope, in fen: paid, refunded, and closed orders
+ * whose money arrived late (counted as paid and, once it is back, as refunded).
+ */
 export async function orderTotals(db: Db, s: FinanceScope) {
   let q = db
     .selectFrom('orders')
@@ -18,7 +21,6 @@ export async function orderTotals(db: Db, s: FinanceScope) {
       eb.fn.coalesce(eb.fn.sum<number>('total_amount_fen'), eb.val(0)).as('total_fen'),
       eb.fn.coalesce(eb.fn.sum<number>('refunded_fen'), eb.val(0)).as('refunded_fen'),
     ])
-    .where('status', 'in', ['paid', 'refunded'])
     .where('paid_at', 'is not', null);
   if (s.activityId !== undefined) q = q.where('activity_id', '=', s.activityId);
   if (s.from !== null) q = q.where('paid_at', '>=', s.from);

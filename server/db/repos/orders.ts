@@ -56,7 +56,7 @@ export async function markOrderCancelled(db: Db, id: number, reason: 'user' | 'e
 export async function markOrderRefunded(db: Db, id: number, refundedFen: number, now: number): Promise<boolean> {
   const r = await db
     .updateTable('orders')
-    .set({ status: 'refunded', refund_status: 'approved', refunded_fen: refundedFen, refunded_at: now })
+    .set({ status: 'refunded', refund_status: 'approved', refunded_fen: refundedFen, refunded_at: now, refund_pending_fen: 0 })
     .where('id', '=', id)
     .where('status', '=', 'paid')
     .executeTakeFirst();
@@ -101,4 +101,44 @@ export async function markRefundRejected(db: Db, id: number, reason: string): Pr
     .where('refund_status', '=', 'pending')
     .executeTakeFirst();
   return Number(r.numUpdatedRows) > 0;
+}
+
+/** What a refund in flight holds back from the buyer (0 when it ends). */
+export async function setRefundPending(db: Db, id: number, fen: number): Promise<void> {
+  await db.updateTable('orders').set({ refund_pending_fen: fen }).where('id', '=', id).execute();
+}
+
+/** Money that arrived for an order already closed: noted on the order, which stays closed. */
+export async function markClosedOrderPaid(db: Db, id: number, fields: { paid_at: number; pay_channel: string; trade_no: string | null }): Promise<boolean> {
+  const r = await db.updateTable('orders').set(fields).where('id', '=', id).where('status', '=', 'cancelled').where('paid_at', 'is', null).executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
+}
+
+/** A refund of a closed order's late payment is done. */
+export async function addClosedOrderRefund(db: Db, id: number, fen: number, now: number): Promise<void> {
+  await db
+    .updateTable('orders')
+    .set((eb) => ({ refunded_fen: eb('refunded_fen', '+', fen), refunded_at: now, refund_pending_fen: 0 }))
+    .where('id', '=', id)
+    .where('status', '=', 'cancelled')
+    .execute();
+}
+
+/** Closed orders never paid and not yet asked about at the provider, closed before `closedBefore`. */
+export async function listUnreconciledClosed(db: Db, closedBefore: number, limit = 50): Promise<OrderRow[]> {
+  return db
+    .selectFrom('orders')
+    .selectAll()
+    .where('status', '=', 'cancelled')
+    .where('reconciled_at', 'is', null)
+    .where('paid_at', 'is', null)
+    .where('total_amount_fen', '>', 0)
+    .where('cancelled_at', '<=', closedBefore)
+    .orderBy('cancelled_at')
+    .limit(limit)
+    .execute();
+}
+
+export async function markOrderReconciled(db: Db, id: number, now: number): Promise<void> {
+  await db.updateTable('orders').set({ reconciled_at: now }).where('id', '=', id).execute();
 }

@@ -48,14 +48,27 @@ export async function markSandboxNotified(db: Db, outTradeNo: string, now: numbe
   await db.updateTable('sandbox_trades').set({ notified_at: now }).where('out_trade_no', '=', outTradeNo).execute();
 }
 
-/** Adds a refund to a sandbox trade while the total stays within what was paid. */
-export async function refundSandboxTrade(db: Db, outTradeNo: string, fen: number): Promise<boolean> {
-  const r = await db
-    .updateTable('sandbox_trades')
-    .set((eb) => ({ refunded_fen: eb('refunded_fen', '+', fen) }))
-    .where('out_trade_no', '=', outTradeNo)
-    .where('status', '=', 'TRADE_SUCCESS')
-    .where((eb) => eb(eb('refunded_fen', '+', fen), '<=', eb.ref('amount_fen')))
-    .executeTakeFirst();
-  return Number(r.numUpdatedRows) > 0;
+/**
+ * Adds a refund to a sandbox trade once per request number, while the total stays within what was paid.
+ * A repeated request number answers as its first call did and refunds nothing more.
+ */
+export async function refundSandboxTrade(db: Db, r: { outTradeNo: string; requestNo: string; amountFen: number; now: number }): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const before = await findSandboxRefund(trx, r.requestNo);
+    if (before) return before.out_trade_no === r.outTradeNo && before.amount_fen === r.amountFen;
+    const moved = await trx
+      .updateTable('sandbox_trades')
+      .set((eb) => ({ refunded_fen: eb('refunded_fen', '+', r.amountFen) }))
+      .where('out_trade_no', '=', r.outTradeNo)
+      .where('status', '=', 'TRADE_SUCCESS')
+      .where((eb) => eb(eb('refunded_fen', '+', r.amountFen), '<=', eb.ref('amount_fen')))
+      .executeTakeFirst();
+    if (Number(moved.numUpdatedRows) === 0) return false;
+    await trx.insertInto('sandbox_refunds').values({ out_request_no: r.requestNo, out_trade_no: r.outTradeNo, amount_fen: r.amountFen, created_at: r.now }).execute();
+    return true;
+  });
+}
+
+export async function findSandboxRefund(db: Db, requestNo: string) {
+  return db.selectFrom('sandbox_refunds').selectAll().where('out_request_no', '=', requestNo).executeTakeFirst();
 }

@@ -51,15 +51,24 @@ export async function decidePendingTicket(db: Db, id: number, changes: Updateabl
   return Number(r.numUpdatedRows) === 1;
 }
 
+/** The approved request's refund request number, as the refund row holds it. */
+export async function noteRefundRequestNo(db: Db, id: number, refundId: number): Promise<void> {
+  await db
+    .updateTable('service_tickets')
+    .set((eb) => ({ refund_request_no: eb.selectFrom('refunds').select('request_no').where('id', '=', refundId) }))
+    .where('id', '=', id)
+    .execute();
+}
+
 export async function recordRefundOutcome(db: Db, id: number, note: string, refundedFen: number, quantity: number): Promise<void> {
   await db.updateTable('service_tickets').set({ admin_note: note, refunded_fen: refundedFen, refunded_quantity: quantity }).where('id', '=', id).execute();
 }
 
-/** Back to pending after an approval whose refund did not go through. */
-export async function reopenTicket(db: Db, id: number, now: number): Promise<void> {
+/** Back to pending after an approval whose refund did not go through, with why for the operators. */
+export async function reopenTicket(db: Db, id: number, now: number, note: string): Promise<void> {
   await db
     .updateTable('service_tickets')
-    .set({ status: 'pending', reviewed_by: null, reviewed_at: null, updated_at: now })
+    .set({ status: 'pending', admin_note: note, reviewed_by: null, reviewed_at: null, updated_at: now })
     .where('id', '=', id)
     .where('status', '=', 'approved')
     .execute();

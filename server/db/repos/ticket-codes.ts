@@ -22,6 +22,11 @@ export async function revokeOrderCodes(db: Db, orderId: number, now: number): Pr
   await db.updateTable('ticket_codes').set({ revoked_at: now }).where('order_id', '=', orderId).where('revoked_at', 'is', null).execute();
 }
 
+/** A refund that did not go through gives the order its codes back (only refunds revoke an order's codes). */
+export async function restoreOrderCodes(db: Db, orderId: number): Promise<void> {
+  await db.updateTable('ticket_codes').set({ revoked_at: null }).where('order_id', '=', orderId).where('revoked_at', 'is not', null).execute();
+}
+
 /**
  * One check-in on a code: counts a use only while the code is not revoked and has uses left (max_uses 0 =
  * unlimited), so two scanners at once cannot both pass its last use. Answers whether the use was counted.

@@ -85,6 +85,10 @@ export interface OrdersTable {
   cancelled_at: number | null;
   refunded_at: number | null;
   created_at: number;
+  /** What a refund in flight holds back; 0 when none is. */
+  refund_pending_fen: Generated<number>;
+  /** When a closed order was last asked about at the provider. */
+  reconciled_at: number | null;
 }
 
 export interface TicketQuotasTable {
@@ -122,6 +126,33 @@ export interface SandboxTradesTable {
   refunded_fen: Generated<number>;
   visible_at: number;
   notified_at: number | null;
+  created_at: number;
+}
+
+export type RefundCause = 'after_sale' | 'late_payment' | 'operator';
+export type RefundState = 'requested' | 'done' | 'failed';
+
+export interface RefundsTable {
+  id: Generated<number>;
+  order_id: number;
+  request_no: string;
+  amount_fen: number;
+  cause: RefundCause;
+  service_ticket_id: number | null;
+  reason: Generated<string>;
+  state: RefundState;
+  attempts: Generated<number>;
+  last_error: Generated<string>;
+  next_attempt_at: number;
+  claimed_until: number | null;
+  created_at: number;
+  finished_at: number | null;
+}
+
+export interface SandboxRefundsTable {
+  out_request_no: string;
+  out_trade_no: string;
+  amount_fen: number;
   created_at: number;
 }
 
@@ -173,6 +204,8 @@ export interface TicketTables {
   order_red_packets: OrderRedPacketsTable;
   payments: PaymentsTable;
   sandbox_trades: SandboxTradesTable;
+  sandbox_refunds: SandboxRefundsTable;
+  refunds: RefundsTable;
   ticket_codes: TicketCodesTable;
   redeem_codes: RedeemCodesTable;
   redeem_code_uses: RedeemCodeUsesTable;

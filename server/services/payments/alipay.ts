@@ -1,6 +1,6 @@
 import { AlipaySdk } from 'alipay-sdk';
 import { localDateTime } from '../../presenters/time';
-import { fenToYuanText, yuanTextToFen, type PayOrder, type PaymentProvider, type RefundRequest, type RefundResult, type TradeReport } from './provider';
+import { fenToYuanText, yuanTextToFen, type PayOrder, type PaymentProvider, type RefundQuery, type RefundRequest, type RefundResult, type RefundStanding, type TradeReport } from './provider';
 import { reportOf } from './sandbox';
 
 export interface AlipaySettings {
@@ -19,6 +19,10 @@ export interface AlipaySettings {
 
 // Gateway answers are believed only with a valid signature.
 const SIGNED = { validateSign: true };
+
+// A business refusal (40004) stands, except a system error, which may pass on a retry; anything else
+// (service busy, a throttled call) says nothing about the refund.
+const isDefiniteRefusal = (code: string, subCode: string) => code === '40004' && subCode !== 'ACQ.SYSTEM_ERROR';
 
 const keyTypeOf = (pem: string): 'PKCS1' | 'PKCS8' => (pem.includes('BEGIN RSA PRIVATE KEY') ? 'PKCS1' : 'PKCS8');
 
@@ -78,17 +82,40 @@ export class AlipayPaymentProvider implements PaymentProvider {
 
   async refund(request: RefundRequest): Promise<RefundResult> {
     try {
-      const r = await this.sdk.exec('alipay.trade.refund', {
-        bizContent: {
-          out_trade_no: request.outTradeNo,
-          refund_amount: fenToYuanText(request.amountFen),
-          out_request_no: request.requestNo,
-          refund_reason: request.reason.slice(0, 256),
+      const r = await this.sdk.exec(
+        'alipay.trade.refund',
+        {
+          bizContent: {
+            out_trade_no: request.outTradeNo,
+            refund_amount: fenToYuanText(request.amountFen),
+            out_request_no: request.requestNo,
+            refund_reason: request.reason.slice(0, 256),
+          },
         },
-      }, SIGNED);
-      return r.code === '10000' ? { ok: true } : { ok: false, message: `${r.code} ${r.sub_code ?? ''} ${r.msg}`.trim() };
+        SIGNED,
+      );
+      if (r.code === '10000') return { ok: true };
+      const subCode = String(r.subCode ?? r.sub_code ?? '');
+      return { ok: false, definite: isDefiniteRefusal(String(r.code), subCode), message: `${r.code} ${subCode} ${r.msg ?? ''}`.trim() };
     } catch (e) {
-      return { ok: false, message: e instanceof Error ? e.message : 'gateway unreachable' };
+      return { ok: false, definite: false, message: e instanceof Error ? e.message : 'gateway unreachable' };
+    }
+  }
+
+  async queryRefund(query: RefundQuery): Promise<RefundStanding> {
+    try {
+      const r = await this.sdk.exec(
+        'alipay.trade.fastpay.refund.query',
+        { bizContent: { out_trade_no: query.outTradeNo, out_request_no: query.requestNo } },
+        SIGNED,
+      );
+      if (r.code !== '10000') return String(r.subCode ?? r.sub_code ?? '') === 'ACQ.TRADE_NOT_EXIST' ? 'absent' : 'unknown';
+      const status = String(r.refundStatus ?? '');
+      // Older answers carry no status: an amount means the refund was made.
+      if (status) return status === 'REFUND_SUCCESS' ? 'refunded' : 'absent';
+      return r.refundAmount ? 'refunded' : 'absent';
+    } catch {
+      return 'unknown';
     }
   }
 

@@ -2,7 +2,7 @@ import type { AppDeps } from '../../app';
 import { perApp } from '../rate-limit';
 import { serverSecret } from '../server-secret';
 import { AlipayPaymentProvider } from './alipay';
-import type { PaymentProvider, RefundResult, TradeReport } from './provider';
+import type { PaymentProvider, RefundResult, RefundStanding, TradeReport } from './provider';
 import { SandboxPaymentProvider } from './sandbox';
 
 /** The gateway is chosen but not set up: orders cannot be paid, and nothing is taken for a notify. */
@@ -18,7 +18,10 @@ class UnconfiguredPaymentProvider implements PaymentProvider {
     return null;
   }
   async refund(): Promise<RefundResult> {
-    return { ok: false, message: 'payment gateway is not configured' };
+    return { ok: false, definite: false, message: 'payment gateway is not configured' };
+  }
+  async queryRefund(): Promise<RefundStanding> {
+    return 'unknown';
   }
   async closeTrade(): Promise<void> {}
 }

@@ -27,11 +27,19 @@ export interface RefundRequest {
   reason: string;
 }
 
-export interface RefundResult {
-  ok: boolean;
-  /** The provider's refusal, kept for the operator. */
-  message?: string;
+/**
+ * A refund call's outcome. `definite` tells a refusal the provider gave (it will not refund this) from a call
+ * whose outcome is unknown (a timeout, an unreachable gateway, a busy answer), which is asked again later.
+ */
+export type RefundResult = { ok: true } | { ok: false; definite: boolean; message: string };
+
+export interface RefundQuery {
+  outTradeNo: string;
+  requestNo: string;
 }
+
+/** What the provider knows of one refund request: done, never made, or it cannot tell now. */
+export type RefundStanding = 'refunded' | 'absent' | 'unknown';
 
 export interface PaymentProvider {
   readonly channel: 'alipay' | 'sandbox';
@@ -42,6 +50,7 @@ export interface PaymentProvider {
   /** The trade's state at the provider; null when the provider knows no such trade (or cannot tell now). */
   queryTrade(outTradeNo: string): Promise<TradeReport | null>;
   refund(request: RefundRequest): Promise<RefundResult>;
+  queryRefund(query: RefundQuery): Promise<RefundStanding>;
   /** Best effort: stop a trade that will not be paid any more. */
   closeTrade(outTradeNo: string): Promise<void>;
 }

@@ -1,8 +1,8 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../../db/schema';
-import { findSandboxTrade, insertSandboxTrade, refundSandboxTrade, type SandboxTradeRow } from '../../db/repos/payments';
+import { findSandboxRefund, findSandboxTrade, insertSandboxTrade, refundSandboxTrade, type SandboxTradeRow } from '../../db/repos/payments';
 import { localDateTime } from '../../presenters/time';
-import { fenToYuanText, yuanTextToFen, type PayOrder, type PaymentProvider, type RefundRequest, type RefundResult, type TradeReport } from './provider';
+import { fenToYuanText, yuanTextToFen, type PayOrder, type PaymentProvider, type RefundQuery, type RefundRequest, type RefundResult, type RefundStanding, type TradeReport } from './provider';
 
 export const SANDBOX_APP_ID = 'sandbox';
 const PREFIX = 'sandbox.';
@@ -117,8 +117,12 @@ export class SandboxPaymentProvider implements PaymentProvider {
   }
 
   async refund(request: RefundRequest): Promise<RefundResult> {
-    const ok = await refundSandboxTrade(this.db, request.outTradeNo, request.amountFen);
-    return ok ? { ok: true } : { ok: false, message: '交易不存在或退款金额超出' };
+    const ok = await refundSandboxTrade(this.db, { ...request, now: this.now() });
+    return ok ? { ok: true } : { ok: false, definite: true, message: '交易不存在或退款金额超出' };
+  }
+
+  async queryRefund(query: RefundQuery): Promise<RefundStanding> {
+    return (await findSandboxRefund(this.db, query.requestNo))?.out_trade_no === query.outTradeNo ? 'refunded' : 'absent';
   }
 
   async closeTrade(): Promise<void> {}

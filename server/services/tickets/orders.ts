@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { AppDeps } from '../../app';
+import type { AppDeps } from '../../deps';
 import type { Db } from '../../db/schema';
 import { findActivity } from '../../db/repos/activities';
 import {
@@ -10,20 +10,20 @@ import {
   listExpiredPending,
   markOrderCancelled,
   markOrderPaid,
-  markOrderRefunded,
+  markClosedOrderPaid,
   type OrderRow,
   type OrderView,
 } from '../../db/repos/orders';
-import { findRefundByRequestNo, insertPayment, listOrderPayments } from '../../db/repos/payments';
-import { findUserRedPackets, lockRedPackets, returnOrderRedPackets, unlockOrderRedPackets, useOrderRedPackets } from '../../db/repos/red-packets';
-import { insertTicketCodes, revokeOrderCodes } from '../../db/repos/ticket-codes';
+import { insertPayment } from '../../db/repos/payments';
+import { findRefundByRequest } from '../../db/repos/refunds';
+import { findUserRedPackets, lockRedPackets, unlockOrderRedPackets, useOrderRedPackets } from '../../db/repos/red-packets';
+import { insertTicketCodes } from '../../db/repos/ticket-codes';
 import {
   findTicketType,
   heldQuota,
   releaseQuota,
   releaseReservedStock,
   reserveStock,
-  returnSoldStock,
   sellReservedStock,
   takeQuota,
 } from '../../db/repos/ticket-types';
@@ -36,6 +36,7 @@ import type { PaymentProvider, TradeReport } from '../payments/provider';
 import { perApp } from '../rate-limit';
 import { serverSecret } from '../server-secret';
 import { makeEntryCode } from './entry-codes';
+import { REFUND_FAILED_NOTE, attemptRefund, kickRefund, requestRefund } from './refunds';
 import { SALE_REFUSALS, activityEnded, remainingOf, saleStatusOf } from './sale-state';
 
 /** An unpaid order holds its tickets and red packets this long (the ORDER_TTL_MS setting, for tests). */
@@ -186,9 +187,7 @@ interface PaymentFacts {
   raw: Record<string, string>;
 }
 
-/** pending → paid with everything that goes with it, inside the caller's transaction. */
-async function applyPayment(trx: Db, deps: AppDeps, order: OrderRow, facts: PaymentFacts, now: number): Promise<boolean> {
-  if (!(await markOrderPaid(trx, order.id, { paid_at: now, pay_channel: facts.channel, trade_no: facts.tradeNo }))) return false;
+async function insertPayRecord(trx: Db, order: OrderRow, facts: PaymentFacts, now: number): Promise<void> {
   await insertPayment(trx, {
     order_id: order.id,
     channel: facts.channel,
@@ -201,6 +200,12 @@ async function applyPayment(trx: Db, deps: AppDeps, order: OrderRow, facts: Paym
     raw: JSON.stringify(facts.raw),
     created_at: now,
   });
+}
+
+/** pending → paid with everything that goes with it, inside the caller's transaction. */
+async function applyPayment(trx: Db, deps: AppDeps, order: OrderRow, facts: PaymentFacts, now: number): Promise<boolean> {
+  if (!(await markOrderPaid(trx, order.id, { paid_at: now, pay_channel: facts.channel, trade_no: facts.tradeNo }))) return false;
+  await insertPayRecord(trx, order, facts, now);
   await sellReservedStock(trx, order.ticket_type_id, order.quantity);
   await useOrderRedPackets(trx, order.id, now);
   const type = await findTicketType(trx, order.ticket_type_id);
@@ -239,59 +244,27 @@ export type ConfirmOutcome = 'paid' | 'already_paid' | 'unknown_order' | 'amount
 
 /**
  * Applies a provider's report of a trade exactly once, whichever comes first (notify or trade query) and however
- * often it is repeated. Money that arrives for an order that is no longer open is recorded and refunded.
+ * often it is repeated. Money that arrives for an order that is no longer open is recorded together with its
+ * refund before anyone is answered, so it can never be lost.
  */
 export async function confirmPayment(deps: AppDeps, report: TradeReport, channel: 'alipay' | 'sandbox'): Promise<ConfirmOutcome> {
   if (report.state !== 'paid') return 'not_paid';
   const now = deps.now();
+  let lateRefund: number | undefined;
   const outcome = await deps.db.transaction().execute(async (trx): Promise<ConfirmOutcome> => {
     const order = await findOrderByNo(trx, report.outTradeNo);
     if (!order) return 'unknown_order';
     if (report.amountFen !== order.total_amount_fen) return 'amount_mismatch';
     if (order.status === 'paid') return 'already_paid';
-    if (order.status === 'pending') {
-      const facts = { channel, tradeNo: report.tradeNo || null, amountFen: report.amountFen, raw: report.raw };
-      return (await applyPayment(trx, deps, order, facts, now)) ? 'paid' : 'already_paid';
-    }
-    const payments = await listOrderPayments(trx, order.id);
-    if (payments.some((p) => p.kind === 'pay' && p.status === 'success')) return 'already_paid';
-    await insertPayment(trx, {
-      order_id: order.id,
-      channel,
-      kind: 'pay',
-      out_trade_no: order.order_no,
-      trade_no: report.tradeNo || null,
-      request_no: null,
-      amount_fen: report.amountFen,
-      status: 'success',
-      raw: JSON.stringify(report.raw),
-      created_at: now,
-    });
+    const facts = { channel, tradeNo: report.tradeNo || null, amountFen: report.amountFen, raw: report.raw };
+    if (order.status === 'pending') return (await applyPayment(trx, deps, order, facts, now)) ? 'paid' : 'already_paid';
+    if (!(await markClosedOrderPaid(trx, order.id, { paid_at: now, pay_channel: channel, trade_no: facts.tradeNo }))) return 'already_paid';
+    await insertPayRecord(trx, order, facts, now);
+    const refund = await requestRefund(trx, order, { requestNo: `closed-${order.order_no}`, amountFen: report.amountFen, cause: 'late_payment', reason: '订单已关闭，自动退款' }, now);
+    lateRefund = refund.id;
     return 'order_closed';
   });
-  if (outcome === 'order_closed') {
-    // The buyer paid an order that had expired or been cancelled: give the money back.
-    await paymentProvider(deps)
-      .refund({ outTradeNo: report.outTradeNo, amountFen: report.amountFen, requestNo: `closed-${report.outTradeNo}`, reason: '订单已关闭，自动退款' })
-      .then(async (r) => {
-        if (!r.ok) return;
-        const order = await findOrderByNo(deps.db, report.outTradeNo);
-        if (!order) return;
-        await insertPayment(deps.db, {
-          order_id: order.id,
-          channel,
-          kind: 'refund',
-          out_trade_no: order.order_no,
-          trade_no: report.tradeNo || null,
-          request_no: `closed-${report.outTradeNo}`,
-          amount_fen: report.amountFen,
-          status: 'success',
-          raw: '{}',
-          created_at: deps.now(),
-        }).catch(() => undefined);
-      })
-      .catch(() => undefined);
-  }
+  if (lateRefund !== undefined) kickRefund(deps, lateRefund);
   return outcome;
 }
 
@@ -365,12 +338,12 @@ export interface RefundInput {
   amountFen?: number;
 }
 
-export type RefundOutcome = { status: 'refunded'; order: OrderRow; repeated: boolean };
+export type RefundOutcome = { status: 'refunded' | 'refunding'; order: OrderRow; repeated: boolean };
 
 /**
- * Refunds a paid order through the provider and, once the money is back, marks it refunded: its codes expire, its
- * tickets go back on sale, the quota is freed and still-valid red packets return. Safe to repeat with the same
- * request number. A provider refusal throws 502 "退款失败，请稍后重试" and changes nothing.
+ * An operator's refund of a paid order: recorded (and its codes ended) in one transaction, then asked of the
+ * provider. 'refunding' when the provider's answer is not in yet: the refund worker finishes it. A definite
+ * refusal throws 502 "退款失败，请稍后重试" and the order keeps its tickets. Safe to repeat with the same number.
  */
 export async function refundOrder(deps: AppDeps, input: RefundInput): Promise<RefundOutcome> {
   // The same request number at once shares one attempt, so the provider is asked once.
@@ -385,42 +358,23 @@ export async function refundOrder(deps: AppDeps, input: RefundInput): Promise<Re
 const refundsInFlight = perApp(() => new Map<string, Promise<RefundOutcome>>());
 
 async function refundOnce(deps: AppDeps, input: RefundInput): Promise<RefundOutcome> {
-  const order = await findOrderByNo(deps.db, input.orderNo);
-  if (!order) throw notFound('订单不存在');
-  const done = await findRefundByRequestNo(deps.db, input.requestNo);
-  if (done) {
-    if (done.order_id !== order.id) throw conflict('退款请求号已被其他订单使用');
-    return { status: 'refunded', order: (await findOrder(deps.db, order.id))!, repeated: true };
-  }
-  if (order.status === 'refunded') throw conflict('订单已退款');
-  if (order.status !== 'paid') throw conflict('订单未支付');
-  const amountFen = input.amountFen ?? order.total_amount_fen;
-  if (!Number.isInteger(amountFen) || amountFen < 0 || amountFen > order.total_amount_fen) throw badRequest('退款金额无效');
-
-  if (amountFen > 0 && order.pay_channel !== 'free') {
-    const result = await paymentProvider(deps).refund({ outTradeNo: order.order_no, amountFen, requestNo: input.requestNo, reason: input.reason });
-    if (!result.ok) throw new HttpError(502, '退款失败，请稍后重试');
-  }
   const now = deps.now();
-  return deps.db.transaction().execute(async (trx) => {
-    if (await findRefundByRequestNo(trx, input.requestNo)) return { status: 'refunded', order: (await findOrder(trx, order.id))!, repeated: true };
-    await insertPayment(trx, {
-      order_id: order.id,
-      channel: order.pay_channel === 'alipay' ? 'alipay' : order.pay_channel === 'free' ? 'free' : 'sandbox',
-      kind: 'refund',
-      out_trade_no: order.order_no,
-      trade_no: order.trade_no,
-      request_no: input.requestNo,
-      amount_fen: amountFen,
-      status: 'success',
-      raw: JSON.stringify({ reason: input.reason }),
-      created_at: now,
-    });
-    if (!(await markOrderRefunded(trx, order.id, amountFen, now))) throw conflict('订单已退款');
-    await revokeOrderCodes(trx, order.id, now);
-    await returnSoldStock(trx, order.ticket_type_id, order.quantity);
-    await releaseQuota(trx, order.user_id, order.ticket_type_id, order.quantity);
-    await returnOrderRedPackets(trx, order.id, now);
-    return { status: 'refunded', order: (await findOrder(trx, order.id))!, repeated: false };
+  const { refund, repeated } = await inTransaction(deps.db, async (trx) => {
+    const order = await findOrderByNo(trx, input.orderNo);
+    if (!order) throw notFound('订单不存在');
+    const before = await findRefundByRequest(trx, input.requestNo);
+    if (before) {
+      if (before.order_id !== order.id) throw conflict('退款请求号已被其他订单使用');
+      return { refund: before, repeated: true };
+    }
+    if (order.status === 'refunded') throw conflict('订单已退款');
+    if (order.status !== 'paid') throw conflict('订单未支付');
+    const amountFen = input.amountFen ?? order.total_amount_fen;
+    if (!Number.isInteger(amountFen) || amountFen < 0 || amountFen > order.total_amount_fen) throw badRequest('退款金额无效');
+    return { refund: await requestRefund(trx, order, { requestNo: input.requestNo, amountFen, cause: 'operator', reason: input.reason }, now), repeated: false };
   });
+  const progress = refund.state === 'requested' ? await attemptRefund(deps, refund.id) : refund.state;
+  if (progress === 'failed') throw new HttpError(502, REFUND_FAILED_NOTE);
+  const order = (await findOrder(deps.db, refund.order_id))!;
+  return { status: progress === 'done' ? 'refunded' : 'refunding', order, repeated };
 }
