@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { setImmediate as nextTurn } from 'node:timers';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, SqliteDialect, type SqliteStatement } from 'kysely';
+import { Kysely, type SqliteStatement } from 'kysely';
+import { SYNC_BUSY_TIMEOUT_MS, WriterFirstSqliteDialect } from './busy';
 import { withRowObjects } from './row-objects';
 import type { Database, Db } from './schema';
 
@@ -12,10 +13,10 @@ export function openDatabase(file: string): Db {
   const sqlite = new SqliteDatabase(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma(`busy_timeout = ${SYNC_BUSY_TIMEOUT_MS}`);
   sqlite.pragma('synchronous = NORMAL');
   const tracker = new ChangeTracker(sqlite);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, tracker) }) });
+  const db = new Kysely<Database>({ dialect: new WriterFirstSqliteDialect({ database: withStatementCache(sqlite, tracker) }, sqlite) });
   trackers.set(db, tracker);
   return db;
 }
@@ -242,8 +243,10 @@ class ChangeTracker {
 function describe(statement: SqliteDatabase.Statement, sql: string): Omit<StatementInfo, 'statement'> {
   const tables = new Set<string>();
   for (const m of sql.matchAll(READ_TABLE)) tables.add(nameOf(m));
+  // BEGIN IMMEDIATE is not read-only to SQLite, yet changes no table.
+  const control = /^\s*(?:begin|commit|end|rollback|savepoint|release)\b/i.test(sql);
   return {
-    writes: statement.readonly ? null : writesOf(sql),
+    writes: statement.readonly || control ? null : writesOf(sql),
     reads: [...tables],
     endsTransaction: /^\s*(?:commit|end|rollback(?!\s+to\b))\b/i.test(sql),
   };

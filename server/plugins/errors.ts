@@ -1,6 +1,7 @@
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { DatabaseBusyError, isBusy } from '../db/busy';
 import { HttpError } from '../http-error';
 
 // Words for the fields people fill in; anything else is named as sent.
@@ -94,6 +95,10 @@ export const errorsPlugin = fp(async (app: FastifyInstance) => {
       return reply.status(413).send({ detail: '上传文件过大' });
     }
     if (status === 429) return reply.status(429).send({ detail: '请求过于频繁，请稍后再试' });
+    if (error instanceof DatabaseBusyError || isBusy(error)) {
+      request.log.warn('database busy beyond the wait limit');
+      return reply.status(503).header('retry-after', '1').send({ detail: '服务器繁忙，请稍后再试' });
+    }
     if (status >= 400 && status < 500) {
       const detail =
         error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE'
