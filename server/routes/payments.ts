@@ -8,7 +8,8 @@ import { cancelLateNotifies, handlePaymentNotify, sandboxPay } from '../services
 import { reconcileMoney } from '../services/tickets/reconcile';
 import { settleKickedRefunds } from '../services/tickets/refunds';
 
-const SWEEP_MS = 30_000;
+// Short, so a refund a dead process held is taken over soon after its claim runs out; a quiet pass is a few index reads.
+const SWEEP_MS = 5_000;
 
 const CashierPayBody = Type.Object({
   order_string: Type.String({ minLength: 1, maxLength: 4000 }),

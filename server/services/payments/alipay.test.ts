@@ -1,86 +1,24 @@
-import { createSign, createVerify, generateKeyPairSync } from 'node:crypto';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createVerify } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call } from '../../testing/accounts';
+import { APP_ID, SELLER, pem, signingText, startFakeGateway, type FakeGateway } from '../../testing/alipay-gateway';
 import { createUserWithToken, makeTestApp, type TestApp } from '../../testing/harness';
 import { addActivity, addTicketType, contact } from '../../testing/tickets';
 import { AlipayPaymentProvider, type AlipaySettings } from './alipay';
 
-// Keys made here: the app's pair signs order strings; the "gateway" pair signs notifies and answers.
-const pem = () => {
-  const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
-  return { priv: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(), pub: publicKey.export({ type: 'spki', format: 'pem' }).toString() };
-};
-const appKeys = pem();
-const gatewayKeys = pem();
-const APP_ID = '2021000000000001';
-const SELLER = '2088000000000001';
-
-const rsa2 = (text: string, key: string) => createSign('RSA-SHA256').update(text, 'utf8').sign(key, 'base64');
-const signingText = (params: Record<string, string>, drop: string[]) =>
-  Object.keys(params)
-    .filter((k) => !drop.includes(k) && params[k] !== '')
-    .sort()
-    .map((k) => `${k}=${params[k]}`)
-    .join('&');
-
-/** A notify as the gateway would post it. */
-function gatewayNotify(fields: Record<string, string>): Record<string, string> {
-  const params: Record<string, string> = {
-    notify_time: '2026-12-20 10:01:00',
-    notify_type: 'trade_status_sync',
-    notify_id: 'n1',
-    app_id: APP_ID,
-    seller_id: SELLER,
-    trade_no: '2026122022001',
-    trade_status: 'TRADE_SUCCESS',
-    charset: 'utf-8',
-    version: '1.0',
-    ...fields,
-    sign_type: 'RSA2',
-  };
-  params.sign = rsa2(signingText(params, ['sign', 'sign_type']), gatewayKeys.priv);
-  return params;
-}
-
-// A stand-in gateway for the trade query and refund calls, answering signed JSON.
-let gateway: http.Server;
-let gatewayUrl = '';
-const refundRequests: string[] = [];
+let gateway: FakeGateway;
 beforeAll(async () => {
-  gateway = http.createServer((req, res) => {
-    let body = '';
-    req.on('data', (c: Buffer) => (body += c.toString()));
-    req.on('end', () => {
-      const url = new URL(req.url ?? '/', 'http://x');
-      const all = new URLSearchParams(body);
-      const method = url.searchParams.get('method') ?? all.get('method') ?? '';
-      const biz = JSON.parse(url.searchParams.get('biz_content') ?? all.get('biz_content') ?? '{}') as Record<string, string>;
-      let node: Record<string, unknown>;
-      if (method === 'alipay.trade.query') {
-        node = biz.out_trade_no === 'PAIDAT' ? { code: '10000', msg: 'Success', trade_status: 'TRADE_SUCCESS', total_amount: '12.30', trade_no: 'G1', out_trade_no: 'PAIDAT' } : { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST' };
-      } else if (method === 'alipay.trade.refund') {
-        refundRequests.push(biz.out_request_no);
-        node = { code: '10000', msg: 'Success', fund_change: 'Y', refund_fee: biz.refund_amount };
-      } else node = { code: '10000', msg: 'Success' };
-      const key = `${method.replace(/\./g, '_')}_response`;
-      const json = JSON.stringify(node);
-      res.setHeader('content-type', 'application/json;charset=utf-8');
-      res.end(`{"${key}":${json},"sign":"${rsa2(json, gatewayKeys.priv)}"}`);
-    });
-  });
-  await new Promise<void>((r) => gateway.listen(0, '127.0.0.1', r));
-  gatewayUrl = `http://127.0.0.1:${(gateway.address() as AddressInfo).port}/gateway.do`;
+  gateway = await startFakeGateway();
+  gateway.paid.set('PAIDAT', '12.30');
 });
-afterAll(async () => new Promise<void>((r) => gateway.close(() => r())));
+afterAll(async () => gateway.close());
 
 const settings = (): AlipaySettings => ({
   appId: APP_ID,
-  privateKey: appKeys.priv,
-  alipayPublicKey: gatewayKeys.pub,
+  privateKey: gateway.appKeys.priv,
+  alipayPublicKey: gateway.gatewayKeys.pub,
   sellerId: SELLER,
-  gateway: gatewayUrl,
+  gateway: gateway.url,
   notifyUrl: 'https://tovu.example/api/payments/alipay/notify',
   timeoutMs: 3000,
 });
@@ -92,7 +30,7 @@ describe('AlipayPaymentProvider', () => {
     const params = Object.fromEntries(new URLSearchParams(text));
     expect(params).toMatchObject({ method: 'alipay.trade.app.pay', app_id: APP_ID, sign_type: 'RSA2', notify_url: 'https://tovu.example/api/payments/alipay/notify' });
     expect(JSON.parse(params.biz_content)).toMatchObject({ out_trade_no: 'T1', total_amount: '12.30', subject: '夏日祭 单日票', product_code: 'QUICK_MSECURITY_PAY', time_expire: '2026-12-20 10:15:00' });
-    const ok = createVerify('RSA-SHA256').update(signingText(params, ['sign']), 'utf8').verify(appKeys.pub, params.sign, 'base64');
+    const ok = createVerify('RSA-SHA256').update(signingText(params, ['sign']), 'utf8').verify(gateway.appKeys.pub, params.sign, 'base64');
     expect(ok).toBe(true);
   });
 
@@ -104,17 +42,19 @@ describe('AlipayPaymentProvider', () => {
     ['no signature', {}, (n: Record<string, string>) => ({ ...n, sign: '' }), false],
   ])('verifies %s', (_name, fields, tamper, genuine) => {
     const p = new AlipayPaymentProvider(settings());
-    const report = p.verifyNotify(tamper(gatewayNotify({ out_trade_no: 'T1', total_amount: '12.30', ...fields })));
+    const report = p.verifyNotify(tamper(gateway.notify({ out_trade_no: 'T1', total_amount: '12.30', ...fields })));
     if (genuine) expect(report).toMatchObject({ outTradeNo: 'T1', amountFen: 1230, state: 'paid', tradeNo: '2026122022001' });
     else expect(report).toBeNull();
   });
 
   it('reads the trade state and refunds through the gateway, checking its signed answers', async () => {
     const p = new AlipayPaymentProvider(settings());
-    expect(await p.queryTrade('PAIDAT')).toMatchObject({ state: 'paid', amountFen: 1230, tradeNo: 'G1' });
+    expect(await p.queryTrade('PAIDAT')).toMatchObject({ state: 'paid', amountFen: 1230, tradeNo: 'G-PAIDAT' });
     expect(await p.queryTrade('NOSUCH')).toBeNull();
     expect(await p.refund({ outTradeNo: 'PAIDAT', amountFen: 1230, requestNo: 'R-1', reason: '退票' })).toEqual({ ok: true });
-    expect(refundRequests).toContain('R-1');
+    expect(gateway.refundCalls).toContain('R-1');
+    expect(await p.queryRefund({ outTradeNo: 'PAIDAT', requestNo: 'R-1' })).toBe('refunded');
+    expect(await p.queryRefund({ outTradeNo: 'PAIDAT', requestNo: 'R-2' })).toBe('absent');
     // An answer signed with another key is not believed.
     const forged = new AlipayPaymentProvider({ ...settings(), alipayPublicKey: pem().pub });
     expect(await forged.queryTrade('PAIDAT')).toBeNull();
@@ -128,8 +68,8 @@ describe('the server with the gateway chosen', () => {
       SANDBOX: '0',
       PAYMENT_PROVIDER: 'alipay',
       ALIPAY_APP_ID: APP_ID,
-      ALIPAY_PRIVATE_KEY: appKeys.priv,
-      ALIPAY_PUBLIC_KEY: gatewayKeys.pub.replace(/-----[A-Z ]+-----|\s/g, ''),
+      ALIPAY_PRIVATE_KEY: gateway.appKeys.priv,
+      ALIPAY_PUBLIC_KEY: gateway.gatewayKeys.pub.replace(/-----[A-Z ]+-----|\s/g, ''),
       ALIPAY_SELLER_ID: SELLER,
       ALIPAY_GATEWAY: 'http://127.0.0.1:9/gateway.do',
       ALIPAY_NOTIFY_URL: 'https://tovu.example/api/payments/alipay/notify',
@@ -145,9 +85,9 @@ describe('the server with the gateway chosen', () => {
     expect(Object.fromEntries(new URLSearchParams(o.order_string))).toMatchObject({ app_id: APP_ID, method: 'alipay.trade.app.pay' });
     const form = (n: Record<string, string>) =>
       t.app.inject({ method: 'POST', url: '/api/payments/alipay/notify', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(n).toString() });
-    expect((await form(gatewayNotify({ out_trade_no: o.order_no, total_amount: '12.29' }))).body).toBe('failure');
+    expect((await form(gateway.notify({ out_trade_no: o.order_no, total_amount: '12.29' }))).body).toBe('failure');
     // Text fields with "%" and Chinese come form-encoded and are checked as decoded.
-    expect((await form(gatewayNotify({ out_trade_no: o.order_no, total_amount: '12.30', subject: '满100%返 单日票', body: 'a+b&c=d' }))).body).toBe('success');
+    expect((await form(gateway.notify({ out_trade_no: o.order_no, total_amount: '12.30', subject: '满100%返 单日票', body: 'a+b&c=d' }))).body).toBe('success');
     // The gateway is unreachable here, so the status read cannot have come from a trade query.
     expect((await call(t, 'GET', `/api/tickets/orders/${o.order_no}`, { headers: u.headers })).json().status).toBe('paid');
     const pays = await t.db.selectFrom('payments').selectAll().where('order_id', '=', o.id).execute();

@@ -1,4 +1,3 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,38 +11,16 @@ import { localDate } from '../../presenters/time';
 import { createSession } from '../sessions';
 import { createUser } from '../../testing/harness';
 import { contact } from '../../testing/tickets';
+import { startChildServer, type ChildServer } from '../../testing/child-server';
 
-const root = path.resolve(import.meta.dirname, '../../..');
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovu-kill-'));
-const children: ChildProcess[] = [];
-afterAll(() => {
-  for (const c of children) if (c.exitCode === null) c.kill('SIGKILL');
+const children: ChildServer[] = [];
+afterAll(async () => {
+  for (const c of children) await c.stop('SIGKILL');
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
-/** The real server as its own process on the test's data directory; resolves with its base URL. */
-function startChild(): Promise<{ child: ChildProcess; base: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', CLIENT_DIR: '', SEED_DEMO: '0', LOG: '0', SIGNING_SECRET: 'kill-test', NODE_ENV: 'test' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.push(child);
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 30_000);
-    child.stdout.on('data', (b: Buffer) => {
-      out += b.toString();
-      const m = /user app\s+(http:\/\/[\d.]+:\d+)\//.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve({ child, base: m[1] });
-      }
-    });
-    child.stderr.on('data', (b: Buffer) => (out += b.toString()));
-    child.on('exit', (code) => reject(new Error(`server exited ${code}: ${out}`)));
-  });
-}
+const startChild = () => startChildServer(dataDir, { SIGNING_SECRET: 'kill-test' });
 
 it('loses nothing a client saw when the server is killed during an order flood', async () => {
   const db = openDatabase(path.join(dataDir, 'tovu.db'));
@@ -55,7 +32,9 @@ it('loses nothing a client saw when the server is killed during an order flood',
   for (let i = 0; i < 40; i++) tokens.push(await createSession(db, (await createUser(db)).id, null, now));
   await db.destroy();
 
-  const { child, base } = await startChild();
+  const first = await startChild();
+  children.push(first);
+  const { child, base } = first;
   const created = new Set<string>();
   const paid = new Set<string>();
   const ownerOf = new Map<string, string>();
@@ -121,9 +100,10 @@ it('loses nothing a client saw when the server is killed during an order flood',
 
   // And it starts again on the same database and answers for what it kept.
   const again = await startChild();
-  const first = [...paid][0];
-  const r = await fetch(`${again.base}/api/tickets/orders/${first}/qrcodes`, { headers: { authorization: `Bearer ${ownerOf.get(first)}` } });
+  children.push(again);
+  const one = [...paid][0];
+  const r = await fetch(`${again.base}/api/tickets/orders/${one}/qrcodes`, { headers: { authorization: `Bearer ${ownerOf.get(one)}` } });
   expect(r.status).toBe(200);
   expect(((await r.json()) as { qrcodes: unknown[] }).qrcodes.length).toBeGreaterThan(0);
-  again.child.kill('SIGKILL');
+  await again.stop('SIGKILL');
 }, 90_000);

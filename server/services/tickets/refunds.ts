@@ -28,8 +28,8 @@ import { perApp } from '../rate-limit';
 // request number however often it is asked, so a crash at any point leaves work that the next pass finishes.
 
 export const REFUND_FAILED_NOTE = '退款失败，请稍后重试';
-/** How long one attempt may hold a refund before another worker may take it over. */
-const CLAIM_MS = 30_000;
+/** How long one attempt may hold a refund before another worker may take it over: past the provider's time limit. */
+const CLAIM_MS = 10_000;
 const FIRST_RETRY_MS = 5_000;
 const MAX_RETRY_MS = 10 * 60_000;
 
