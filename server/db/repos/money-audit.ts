@@ -35,7 +35,7 @@ export async function findMoneyViolations(db: Db, now: number, staleAfterMs: num
       FROM sandbox_trades t LEFT JOIN orders o ON o.order_no = t.out_trade_no
       WHERE t.refunded_fen <> coalesce(o.refunded_fen, 0)`,
     sql<Violation>`
-      SELECT o.order_no, 'refund ' || r.request_no || ' not finished after ' || ((${now} - r.created_at) / 60000) || ' minutes: ' || r.last_error AS problem
+      SELECT o.order_no, 'refund ' || r.request_no || ' not finished after ' || CAST((${now} - r.created_at) / 60000 AS INTEGER) || ' minutes: ' || r.last_error AS problem
       FROM refunds r JOIN orders o ON o.id = r.order_id WHERE r.state = 'requested' AND r.created_at < ${stale}`,
     sql<Violation>`
       SELECT o.order_no, 'payment recorded on a ' || o.status || ' order with no refund' AS problem
