@@ -1,0 +1,20 @@
+// The app in a process of its own that keeps count of its event loop's stalls: it prints its address once
+// listening, and the longest stall so far on each line it reads from stdin. For tests that load it.
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import readline from 'node:readline';
+import { buildApp } from '../app';
+import { loadConfig } from '../config';
+import { openDatabase } from '../db/connection';
+
+const config = loadConfig();
+const db = openDatabase(config.databaseFile);
+const app = await buildApp({ config, db, now: Date.now });
+const base = await app.listen({ host: '127.0.0.1', port: 0 });
+const delay = monitorEventLoopDelay({ resolution: 5 });
+delay.enable();
+console.log(`listening ${base}`);
+readline.createInterface({ input: process.stdin }).on('line', (line) => {
+  if (line === 'reset') delay.reset();
+  else console.log(`loop-delay-max ${(delay.max / 1e6).toFixed(1)}`);
+});
+process.on('SIGTERM', () => void app.close().then(() => db.destroy()).then(() => process.exit(0)));
