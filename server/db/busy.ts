@@ -6,8 +6,8 @@ import type SqliteDatabase from 'better-sqlite3';
 // busy refusal is waited out here, asynchronously, instead of in the driver's busy handler, which would stall
 // the whole process. Only a statement that did nothing is tried again: BEGIN, or one outside a transaction.
 
-/** How long the driver itself may spin on a busy file before it refuses (a short, bounded stall). */
-export const SYNC_BUSY_TIMEOUT_MS = 20;
+/** The driver refuses a busy file at once: all waiting happens here, off the event loop. */
+export const SYNC_BUSY_TIMEOUT_MS = 0;
 /** How long a busy statement is retried in all before the request is refused. */
 const BUSY_WAIT_LIMIT_MS = 10_000;
 

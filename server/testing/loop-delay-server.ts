@@ -1,5 +1,5 @@
 // The app in a process of its own that keeps count of its event loop's stalls: it prints its address once
-// listening, and the longest stall so far on each line it reads from stdin. For tests that load it.
+// listening, and the longest stall and the 99th percentile so far on each line it reads from stdin.
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import readline from 'node:readline';
 import { buildApp } from '../app';
@@ -15,6 +15,6 @@ delay.enable();
 console.log(`listening ${base}`);
 readline.createInterface({ input: process.stdin }).on('line', (line) => {
   if (line === 'reset') delay.reset();
-  else console.log(`loop-delay-max ${(delay.max / 1e6).toFixed(1)}`);
+  else console.log(`loop-delay ${(delay.max / 1e6).toFixed(1)} ${(delay.percentile(99) / 1e6).toFixed(1)}`);
 });
 process.on('SIGTERM', () => void app.close().then(() => db.destroy()).then(() => process.exit(0)));
