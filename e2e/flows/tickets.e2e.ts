@@ -3,9 +3,13 @@ import jsQR from 'jsqr';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { addActivity, addRedeemCode, addTicketType, giveRedPacket } from '../../server/testing/tickets';
+import { addActivity, addRedeemCode, addTicketType, contact, giveRedPacket } from '../../server/testing/tickets';
+import { findSandboxTrade } from '../../server/db/repos/payments';
+import { inTransaction } from '../../server/services/inbox';
+import { deliverSandboxNotify } from '../../server/services/payments/notify';
+import { requestRefund, settleKickedRefunds } from '../../server/services/tickets/refunds';
 import { appContext, onPage, waitForPage } from '../support/app';
-import { demoSession, openSignedIn } from '../support/session';
+import { demoSession, demoToken, openSignedIn } from '../support/session';
 import { browserSuite, screenshotDir } from '../support/suite';
 
 const suite = browserSuite({ seed: true });
@@ -293,5 +297,49 @@ describe('pages at phone size', () => {
     const { page } = await signedIn(target || `/#/pages/ticket/buy?id=${fx.activityId}`);
     await waitForPage(page, route);
     await shoot(page, name);
+  });
+});
+
+describe('money on its way back', () => {
+  it('我的订单 says a refund is in flight and a late payment went back; the admin orders list says the same', async () => {
+    const { db, config, baseUrl } = suite.server;
+    const deps = { config, db, now: Date.now };
+    const token = await demoToken(suite.server, 'demo');
+    const api = async (url: string, body?: unknown) =>
+      (await fetch(`${baseUrl}${url}`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body: JSON.stringify(body ?? {}),
+      })).json() as Promise<Record<string, string>>;
+    const buy = () => api('/api/tickets/orders/alipay', { ...contact, ticket_type_id: fx.typeId, quantity: 1 });
+
+    // Paid, then refunded by an operator while the gateway has not answered yet.
+    const refunding = await buy();
+    await fetch(`${baseUrl}/api/dev/payments/${refunding.order_no}/succeed`, { method: 'POST' });
+    const row = await db.selectFrom('orders').selectAll().where('order_no', '=', refunding.order_no).executeTakeFirstOrThrow();
+    await inTransaction(db, (trx) => requestRefund(trx, row, { requestNo: `E2E-${row.order_no}`, amountFen: row.total_amount_fen, cause: 'operator', reason: '测试' }, Date.now()));
+
+    // Paid at the cashier with the notify held back, cancelled meanwhile: the notify brings money for a closed order.
+    const late = await buy();
+    await fetch(`${baseUrl}/sandbox-cashier/pay`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ order_string: late.order_string, outcome: 'late' }) });
+    await api(`/api/tickets/orders/${late.order_no}/cancel`);
+    expect(await deliverSandboxNotify(deps, (await findSandboxTrade(db, late.order_no))!)).toBe('success');
+    await settleKickedRefunds(deps);
+
+    const { page } = await signedIn(`/#/${ORDERS}`);
+    const orders = onPage(page, ORDERS);
+    const inFlight = orders.locator(`[data-order="${refunding.order_no}"]`);
+    await inFlight.locator('[data-test=payment-note]', { hasText: '退款处理中，款项将原路退回，票夹入场码已失效。' }).waitFor();
+    await expect.poll(() => inFlight.locator('[data-test=refund]').isDisabled()).toBe(true);
+    expect(await inFlight.locator('[data-test=refund]').textContent()).toContain('退款处理中');
+    const returned = orders.locator(`[data-order="${late.order_no}"]`);
+    await returned.locator('[data-test=order-status]', { hasText: '已取消' }).waitFor();
+    await returned.locator('[data-test=payment-note]', { hasText: '订单已关闭，你的付款已原路退回。' }).waitFor();
+    await shoot(page, 'orders-money-back');
+
+    const admin = await demoToken(suite.server, 'admin');
+    const list = (await (await fetch(`${baseUrl}/api/app-admin/orders`, { headers: { authorization: `Bearer ${admin}` } })).json()) as { order_no: string; status_label: string }[];
+    expect(list.find((o) => o.order_no === refunding.order_no)?.status_label).toBe('退款中');
+    expect(list.find((o) => o.order_no === late.order_no)?.status_label).toBe('已取消（已退款）');
   });
 });
