@@ -317,7 +317,9 @@ describe('money on its way back', () => {
     const refunding = await buy();
     await fetch(`${baseUrl}/api/dev/payments/${refunding.order_no}/succeed`, { method: 'POST' });
     const row = await db.selectFrom('orders').selectAll().where('order_no', '=', refunding.order_no).executeTakeFirstOrThrow();
-    await inTransaction(db, (trx) => requestRefund(trx, row, { requestNo: `E2E-${row.order_no}`, amountFen: row.total_amount_fen, cause: 'operator', reason: '测试' }, Date.now()));
+    const refund = await inTransaction(db, (trx) => requestRefund(trx, row, { requestNo: `E2E-${row.order_no}`, amountFen: row.total_amount_fen, cause: 'operator', reason: '测试' }, Date.now()));
+    // A worker holds it, waiting for the gateway's answer, so the server's own money pass leaves it alone.
+    await db.updateTable('refunds').set({ claimed_until: Date.now() + 600_000, next_attempt_at: Date.now() + 600_000 }).where('id', '=', refund.id).execute();
 
     // Paid at the cashier with the notify held back, cancelled meanwhile: the notify brings money for a closed order.
     const late = await buy();
