@@ -3,6 +3,7 @@ import { applyTimeZone, loadConfig, sandboxNotice, type AppConfigServer } from '
 import { openDatabase } from './db/connection';
 import { migrate } from './db/migrate';
 import { seedDemo } from './db/seed/demo';
+import { paymentSetupProblem } from './services/payments';
 import { serverSecret } from './services/server-secret';
 import { buildApp } from './app';
 
@@ -19,6 +20,11 @@ if (cluster.isPrimary) {
     process.exit(1);
   }
   if (notice.warn) console.warn(`WARNING: ${notice.warn}`);
+  const paymentProblem = paymentSetupProblem(config);
+  if (paymentProblem) {
+    console.error(`Refusing to start: ${paymentProblem}`);
+    process.exit(1);
+  }
   if (config.workers > 1 && config.databaseFile === ':memory:') {
     console.error('Refusing to start: WORKERS > 1 needs a database file the processes can share, not :memory:.');
     process.exit(1);
