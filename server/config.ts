@@ -97,6 +97,9 @@ function frameHosts(v: string | undefined): string[] {
   return hosts;
 }
 
+/** WORKERS: a count, or 'auto' for one per core. */
+export const workersSetting = (env: Env) => (env.WORKERS?.trim().toLowerCase() === 'auto' ? os.availableParallelism() : count('WORKERS', env.WORKERS, 1, 1));
+
 const flag = (v: string | undefined, fallback: boolean) => (v === undefined || v === '' ? fallback : /^(1|true|yes|on)$/i.test(v));
 
 function paymentProviderOf(env: Env): 'sandbox' | 'alipay' {
@@ -151,7 +154,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): AppConf
     connectOrigins: (env.CONNECT_ORIGINS ?? '').split(/[\s,]+/).filter(Boolean),
     ticketFrameHosts: frameHosts(env.TICKET_FRAME_HOSTS),
     production: env.NODE_ENV === 'production',
-    workers: env.WORKERS?.trim().toLowerCase() === 'auto' ? os.availableParallelism() : count('WORKERS', env.WORKERS, 1, 1),
+    workers: workersSetting(env),
     logLevel: logLevelOf(env.LOG_LEVEL, env.NODE_ENV === 'production'),
   };
 }

@@ -6,6 +6,7 @@ import { seedDemo } from './db/seed/demo';
 import { paymentSetupProblem } from './services/payments';
 import { serverSecret } from './services/server-secret';
 import { buildApp } from './app';
+import { threadPoolSetting } from './thread-pool';
 
 // config → db → migrate → seed → listen; with WORKERS > 1 the primary does the first four once and
 // forks that many processes, which share the port (the primary hands out connections) and the database.
@@ -75,8 +76,10 @@ function runWorkers(config: AppConfigServer): void {
   let closing = false;
   let announced = false;
   const startedAt = new Map<number, number>();
+  // Each worker's own thread pool, sized for its share of the hashing.
+  const poolSize = threadPoolSetting();
   const fork = () => {
-    const worker = cluster.fork();
+    const worker = cluster.fork({ UV_THREADPOOL_SIZE: poolSize });
     startedAt.set(worker.id, Date.now());
   };
   cluster.on('listening', (_worker, address) => {
