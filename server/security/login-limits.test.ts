@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword, hashWork, HASH_LIMITS } from '../services/passwords';
-import { accountGapMs } from '../services/login-limits';
+import { insertLoginAttempt } from '../db/repos/limits';
+import { accountGapMs, LOGIN_LIMITS } from '../services/login-limits';
 import { createUserWithToken, makeTestApp, type TestApp } from '../testing/harness';
 import { call, createUserWithPassword, expectChineseRefusal, freshAddress, freshPhone, sendCode } from '../testing/accounts';
 
@@ -38,6 +39,31 @@ describe('parallel guesses are counted before the hash runs', () => {
     expectChineseRefusal(await login(user.username, PASSWORD, freshAddress()), 429);
     t.clock.advance(accountGapMs(10));
     expect((await login(user.username, PASSWORD, freshAddress())).statusCode).toBe(200);
+  });
+
+  it('an address past its limit still lets in every account it has not failed on, and gives the others no more guesses', async () => {
+    const address = freshAddress();
+    const [admin, bystander, guessed, sprayed] = await Promise.all([
+      createUserWithPassword(t, PASSWORD, { role: 'admin' }),
+      createUserWithPassword(t, PASSWORD),
+      createUserWithPassword(t, PASSWORD),
+      createUserWithPassword(t, PASSWORD),
+    ]);
+    // A school's shared address: a run of recent failures on other accounts, one of them ours.
+    for (let i = 0; i < LOGIN_LIMITS.address.max - 1; i++) await insertLoginAttempt(t.db, `name:someone${i}@${address}`, address, t.clock.now());
+    await insertLoginAttempt(t.db, `user:${guessed.id}`, address, t.clock.now());
+    t.clock.advance(60_000);
+
+    expect((await login(admin.username, PASSWORD, address)).statusCode).toBe(200);
+    expect((await login(bystander.username, PASSWORD, address)).statusCode).toBe(200);
+    // An account this address has failed on stays shut to it, right password or not, until the window passes.
+    expectChineseRefusal(await login(guessed.username, PASSWORD, address), 429);
+    expect((await login(guessed.username, PASSWORD, freshAddress())).statusCode).toBe(200);
+    // A guesser there gets one try per account.
+    expect((await login(sprayed.username, 'wrong123pass', address)).statusCode).toBe(400);
+    expectChineseRefusal(await login(sprayed.username, PASSWORD, address), 429);
+    t.clock.advance(LOGIN_LIMITS.address.windowMs + 1);
+    expect((await login(sprayed.username, PASSWORD, address)).statusCode).toBe(200);
   });
 
   it.each([
