@@ -195,13 +195,15 @@ describe('the server with the gateway chosen', () => {
   });
 
   it('refuses to take an order it cannot charge when the gateway keys are missing', async () => {
-    const bare = await makeTestApp({ SANDBOX: '0', PAYMENT_PROVIDER: 'alipay' });
+    const warnings: string[] = [];
+    const bare = await makeTestApp({ SANDBOX: '0', PAYMENT_PROVIDER: 'alipay', LOG_LEVEL: 'warn' }, { logStream: { write: (line) => warnings.push(line) } });
     try {
       const a = await addActivity(bare);
       const type = await addTicketType(bare, a, { stock: 5 });
       const u = await createUserWithToken(bare);
       const r = await call(bare, 'POST', '/api/tickets/orders/alipay', { headers: u.headers, body: { ...contact, ticket_type_id: type, quantity: 2 } });
       expect([r.statusCode, r.json().detail]).toEqual([502, '支付下单失败，请稍后重试']);
+      expect(warnings.filter((l) => l.includes('WARN'))).toEqual([expect.stringContaining('POST /api/tickets/orders/alipay answered 502: 支付下单失败，请稍后重试')]);
       const left = (await call(bare, 'GET', `/api/tickets/types?activity_id=${a}`)).json()[0].remaining;
       expect(left).toBe(5);
     } finally {
