@@ -29,6 +29,17 @@ export default defineConfig({
         },
       },
       {
+        // Load checks measure the machine, so they run on their own, after the parallel suites.
+        test: {
+          name: 'load',
+          environment: 'node',
+          include: ['server/**/*.load.ts'],
+          env: { TZ: 'Asia/Shanghai' },
+          testTimeout: 120000,
+          hookTimeout: 60000,
+        },
+      },
+      {
         test: {
           name: 'e2e',
           environment: 'node',

@@ -6,6 +6,10 @@ import { buildClientIfStale, ensureDependencies } from './build-state.mjs';
 const root = path.resolve(import.meta.dirname, '..');
 ensureDependencies();
 buildClientIfStale();
-const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { cwd: root, stdio: 'inherit', env: process.env });
+// After the install: the thread pool's size comes from the server's own rule, read through tsx.
+const { tsImport } = await import('tsx/esm/api');
+const { threadPoolSetting } = await tsImport('../server/thread-pool.ts', import.meta.url);
+const env = { ...process.env, UV_THREADPOOL_SIZE: threadPoolSetting(process.env) };
+const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { cwd: root, stdio: 'inherit', env });
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
 child.on('exit', (code) => process.exit(code ?? 0));

@@ -38,6 +38,7 @@ ensureDependencies();
 const typesOk = step('typecheck', run('npx', ['vue-tsc', '-b']));
 const lintOk = step('lint', run('npx', ['eslint', '--max-warnings', '0', '.']));
 vitest('unit', ['client', 'server']);
+vitest('load', ['load']);
 buildClientIfStale();
 const chromium = ensureChromium();
 vitest('e2e', ['e2e'], { CHROMIUM_PATH: chromium });

@@ -31,9 +31,9 @@ export function cspDirectives(config: AppConfigServer): Record<string, string[]>
     fontSrc: ["'self'", 'data:'],
     // Picked pictures are read back from their blob: URLs before they are uploaded.
     connectSrc: ["'self'", 'blob:', 'data:', ...config.connectOrigins],
-    // The sandbox cashier is a page of our own shown in a frame; an activity's ticket page frames the
-    // ticketing site it names, which is only ever an https address.
-    frameSrc: ["'self'", 'https:'],
+    // The sandbox cashier is a page of our own shown in a frame; the ticket page frames only the
+    // outside ticketing sites activities link to.
+    frameSrc: ["'self'", ...config.ticketFrameHosts.map((h) => `https://${h}`)],
     frameAncestors: ["'self'"],
     workerSrc: ["'self'", 'blob:'],
     manifestSrc: ["'self'"],

@@ -39,6 +39,8 @@ export interface AppConfigServer {
   imageStorageDomain: string;
   /** Origins besides our own that pages may call: a separate API or map host. */
   connectOrigins: string[];
+  /** Hosts of the outside ticketing pages activities link to, which the ticket page may frame (https only). */
+  ticketFrameHosts: string[];
   /** NODE_ENV=production: JSON logs, and no sandbox unless asked for by name. */
   production: boolean;
   /** Server processes sharing the port and the database (WORKERS; 'auto' = one per core). */
@@ -82,6 +84,21 @@ function trustProxy(v: string | undefined): boolean | number | string {
   if (/^\d+$/.test(v)) return Number(v);
   return v;
 }
+
+// The demo activities' outside ticketing site.
+const DEMO_TICKET_HOSTS = ['tickets.example.com'];
+
+/** TICKET_FRAME_HOSTS: host names (a leading "*." for subdomains), space- or comma-separated; each goes into the policy as is. */
+function frameHosts(v: string | undefined): string[] {
+  const hosts = (v ?? '').split(/[\s,]+/).filter(Boolean).map((h) => h.toLowerCase());
+  if (!hosts.length) return DEMO_TICKET_HOSTS;
+  const bad = hosts.find((h) => !/^(\*\.)?[a-z0-9-]+(\.[a-z0-9-]+)*(:\d{1,5})?$/.test(h));
+  if (bad) throw new Error(`TICKET_FRAME_HOSTS takes host names such as tickets.example.com or *.example.com, got ${bad}`);
+  return hosts;
+}
+
+/** WORKERS: a count, or 'auto' for one per core. */
+export const workersSetting = (env: Env) => (env.WORKERS?.trim().toLowerCase() === 'auto' ? os.availableParallelism() : count('WORKERS', env.WORKERS, 1, 1));
 
 const flag = (v: string | undefined, fallback: boolean) => (v === undefined || v === '' ? fallback : /^(1|true|yes|on)$/i.test(v));
 
@@ -135,8 +152,9 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): AppConf
     publishPerMinute: count('PUBLISH_PER_MINUTE', env.PUBLISH_PER_MINUTE, 10, 1),
     imageStorageDomain: (env.IMAGE_STORAGE_DOMAIN ?? 'myqcloud.com').trim(),
     connectOrigins: (env.CONNECT_ORIGINS ?? '').split(/[\s,]+/).filter(Boolean),
+    ticketFrameHosts: frameHosts(env.TICKET_FRAME_HOSTS),
     production: env.NODE_ENV === 'production',
-    workers: env.WORKERS?.trim().toLowerCase() === 'auto' ? os.availableParallelism() : count('WORKERS', env.WORKERS, 1, 1),
+    workers: workersSetting(env),
     logLevel: logLevelOf(env.LOG_LEVEL, env.NODE_ENV === 'production'),
   };
 }

@@ -3,8 +3,10 @@ import { applyTimeZone, loadConfig, sandboxNotice, type AppConfigServer } from '
 import { openDatabase } from './db/connection';
 import { migrate } from './db/migrate';
 import { seedDemo } from './db/seed/demo';
+import { paymentSetupProblem } from './services/payments';
 import { serverSecret } from './services/server-secret';
 import { buildApp } from './app';
+import { threadPoolSetting } from './thread-pool';
 
 // config → db → migrate → seed → listen; with WORKERS > 1 the primary does the first four once and
 // forks that many processes, which share the port (the primary hands out connections) and the database.
@@ -19,6 +21,11 @@ if (cluster.isPrimary) {
     process.exit(1);
   }
   if (notice.warn) console.warn(`WARNING: ${notice.warn}`);
+  const paymentProblem = paymentSetupProblem(config);
+  if (paymentProblem) {
+    console.error(`Refusing to start: ${paymentProblem}`);
+    process.exit(1);
+  }
   if (config.workers > 1 && config.databaseFile === ':memory:') {
     console.error('Refusing to start: WORKERS > 1 needs a database file the processes can share, not :memory:.');
     process.exit(1);
@@ -69,8 +76,10 @@ function runWorkers(config: AppConfigServer): void {
   let closing = false;
   let announced = false;
   const startedAt = new Map<number, number>();
+  // Each worker's own thread pool, sized for its share of the hashing.
+  const poolSize = threadPoolSetting();
   const fork = () => {
-    const worker = cluster.fork();
+    const worker = cluster.fork({ UV_THREADPOOL_SIZE: poolSize });
     startedAt.set(worker.id, Date.now());
   };
   cluster.on('listening', (_worker, address) => {

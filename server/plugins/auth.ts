@@ -44,7 +44,8 @@ export function currentUser(request: FastifyRequest): UserRow {
 
 export const authPlugin = fp(async (app: FastifyInstance, opts: { db: Db; now: () => number }) => {
   app.decorateRequest('session', null);
-  app.addHook('preHandler', async (request) => {
+  // Before the body is read and validated, so a caller without the right learns nothing of a route's schema.
+  app.addHook('onRequest', async (request) => {
     const level = request.routeOptions.config?.auth;
     if (!level) return;
     const token = bearer(request);

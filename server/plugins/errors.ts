@@ -87,7 +87,11 @@ export function clientErrorHandler(error: Error & { code?: string }, socket: Soc
 
 export const errorsPlugin = fp(async (app: FastifyInstance) => {
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof HttpError) return reply.status(error.statusCode).send({ detail: error.detail });
+    if (error instanceof HttpError) {
+      // Ours at 5xx: an outside service (the payment gateway, SMS) failed, which the operator must hear of.
+      if (error.statusCode >= 500) request.log.warn({ statusCode: error.statusCode }, `${request.method} ${request.url.split('?')[0]} answered ${error.statusCode}: ${error.detail}`);
+      return reply.status(error.statusCode).send({ detail: error.detail });
+    }
     if (error.validation) return reply.status(400).send({ detail: validationDetail(error) });
     const status = error.statusCode ?? 500;
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.status(413).send({ detail: '请求内容过大' });

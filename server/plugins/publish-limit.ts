@@ -13,7 +13,7 @@ declare module 'fastify' {
 
 export const PUBLISH_TOO_OFTEN = '操作过于频繁，请稍后再试';
 
-/** Runs after the auth hook, so the session is known. */
+/** Runs after the auth hook (onRequest), so the session is known. */
 export const publishLimitPlugin = fp(async (app: FastifyInstance, deps: AppDeps) => {
   app.addHook('preHandler', async (request) => {
     if (!request.routeOptions.config?.publish || !request.session) return;

@@ -15,9 +15,10 @@ let buyer: Awaited<ReturnType<typeof createUserWithToken>>;
 let activityId: number;
 let typeId: number;
 let orderSeq = 0;
+const warnings: string[] = [];
 
 beforeAll(async () => {
-  t = await makeTestApp();
+  t = await makeTestApp({ LOG_LEVEL: 'warn' }, { logStream: { write: (line) => warnings.push(line) } });
   admin = await createUserWithToken(t, { role: 'admin' });
   buyer = await createUserWithToken(t, { nickname: '买票人' });
   activityId = await addActivity(t, { startDays: 0, endDays: 1, name: '核销测试展' });
@@ -92,6 +93,21 @@ describe('check-in', () => {
     expect(again).toEqual(first);
     expect((await verify(code, 'scan-retry-2')).json()).toMatchObject({ valid: true, used_count: 2 });
     expect((await verify(code, 'scan-retry-3')).json()).toMatchObject({ valid: false, message: '该票已核销（2/2）' });
+  });
+
+  it('refuses a scan id sent again with another code, uses nothing up and logs it', async () => {
+    const first = await addCode();
+    const second = await addCode();
+    expect((await verify(first, 'scan-reuse-1')).json()).toMatchObject({ valid: true, code: first });
+    const before = await logCount();
+    warnings.length = 0;
+    expect(expectChineseRefusal(await verify(second, 'scan-reuse-1'), 409)).toBe('扫码编号重复，请重新扫码');
+    expect(await logCount()).toBe(before);
+    expect(warnings.some((l) => l.includes('WARN') && l.includes('scan id reused'))).toBe(true);
+    const unused = await t.db.selectFrom('ticket_codes').select('used_count').where('code', '=', second).executeTakeFirstOrThrow();
+    expect(unused.used_count).toBe(0);
+    // The refused code still checks in under a scan of its own.
+    expect((await verify(second, 'scan-reuse-2')).json()).toMatchObject({ valid: true, code: second, used_count: 1 });
   });
 
   it.each([

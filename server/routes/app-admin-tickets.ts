@@ -32,7 +32,7 @@ export const appAdminTicketRoutes: FastifyPluginAsync<AppDeps> = async (instance
   app.post('/api/qrcodes/verify', { config: ADMIN, schema: { querystring: VerifyQuery } }, async (request) => {
     const admin = currentUser(request);
     const q = request.query;
-    return checkIn(db, key, { code: q.code, usedBy: (q.used_by ?? '').trim(), scanId: q.scan_id, adminId: admin.id, now: now() });
+    return checkIn(db, key, { code: q.code, usedBy: (q.used_by ?? '').trim(), scanId: q.scan_id, adminId: admin.id, now: now(), log: request.log });
   });
 
   app.get('/api/app-admin/qrs/logs', listOpts, async (request) => {

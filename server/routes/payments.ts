@@ -5,6 +5,7 @@ import { badRequest, notFound } from '../http-error';
 import { CASHIER_CSP, cashierCss, cashierHtml, cashierJs } from '../presenters/sandbox-cashier';
 import { sandboxPayments } from '../services/payments';
 import { cancelLateNotifies, handlePaymentNotify, sandboxPay } from '../services/payments/notify';
+import { notifyRefusal } from '../services/payments/notify-refusals';
 import { reconcileMoney } from '../services/tickets/reconcile';
 import { settleKickedRefunds } from '../services/tickets/refunds';
 
@@ -28,6 +29,11 @@ export const paymentsRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, de
     const params: Record<string, string> = {};
     for (const [k, v] of Object.entries(raw)) if (typeof v === 'string') params[k] = v;
     const answer = await handlePaymentNotify(deps, params);
+    // A forged or altered notify is a fraud signal: the operator should see each one.
+    if (answer === 'failure') {
+      const refused = await notifyRefusal(deps, params);
+      request.log.warn({ outTradeNo: refused.outTradeNo, tradeNo: refused.tradeNo, appId: refused.appId }, `payment notify refused: ${refused.reason}`);
+    }
     return reply.type('text/plain; charset=utf-8').send(answer);
   });
 

@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { cspDirectives } from '../app';
+import { loadConfig } from '../config';
 import { makeTestApp, type TestApp } from '../testing/harness';
 
 let t: TestApp;
@@ -32,7 +34,7 @@ describe('Content-Security-Policy', () => {
     expect(csp.get('img-src')).toEqual(expect.arrayContaining(["'self'", 'data:', 'blob:', 'https://*.store.example.cn']));
     expect(csp.get('connect-src')).toEqual(["'self'", 'blob:', 'data:', 'https://map.example.cn']);
     expect(csp.get('frame-ancestors')).toEqual(["'self'"]);
-    expect(csp.get('frame-src')).toEqual(["'self'", 'https:']);
+    expect(csp.get('frame-src')).toEqual(["'self'", 'https://tickets.example.com']);
     expect(csp.get('object-src')).toEqual(["'none'"]);
     for (const [, values] of csp) expect(values.join(' ')).not.toMatch(/unsafe-inline|unsafe-eval|\*(?!\.)/);
     expect(res.headers['x-content-type-options']).toBe('nosniff');
@@ -40,10 +42,23 @@ describe('Content-Security-Policy', () => {
   });
 });
 
+describe('frames', () => {
+  it.each([
+    ['unset: the demo activities\' ticketing site', undefined, ["'self'", 'https://tickets.example.com']],
+    ['listed hosts, subdomains with *.', 'Tickets.Example.cn, *.piao.example.cn', ["'self'", 'https://tickets.example.cn', 'https://*.piao.example.cn']],
+  ])('%s', (_name, hosts, frameSrc) => {
+    expect(cspDirectives(loadConfig(hosts === undefined ? {} : { TICKET_FRAME_HOSTS: hosts })).frameSrc).toEqual(frameSrc);
+  });
+
+  it.each(['https:', 'https://tickets.example.cn', "x.cn; script-src 'unsafe-inline'", '*', 'a b.cn/'])('refuses %j as a host', (hosts) => {
+    expect(() => loadConfig({ TICKET_FRAME_HOSTS: hosts })).toThrow(/TICKET_FRAME_HOSTS/);
+  });
+});
+
 // The header set every answer carried before it was built once at start-up; it must not drift.
 const SECURITY_HEADERS = {
   'content-security-policy':
-    "default-src 'self';script-src 'self';style-src 'self';img-src 'self' data: blob: https://store.example.cn https://*.store.example.cn;media-src 'self' blob:;font-src 'self' data:;connect-src 'self' blob: data: https://map.example.cn;frame-src 'self' https:;frame-ancestors 'self';worker-src 'self' blob:;manifest-src 'self';object-src 'none';base-uri 'self';form-action 'self'",
+    "default-src 'self';script-src 'self';style-src 'self';img-src 'self' data: blob: https://store.example.cn https://*.store.example.cn;media-src 'self' blob:;font-src 'self' data:;connect-src 'self' blob: data: https://map.example.cn;frame-src 'self' https://tickets.example.com;frame-ancestors 'self';worker-src 'self' blob:;manifest-src 'self';object-src 'none';base-uri 'self';form-action 'self'",
   'cross-origin-opener-policy': 'same-origin',
   'origin-agent-cluster': '?1',
   'referrer-policy': 'no-referrer',

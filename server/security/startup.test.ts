@@ -3,7 +3,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { generateKeyPairSync } from 'node:crypto';
 import { loadConfig, sandboxNotice } from '../config';
+import { paymentSetupProblem } from '../services/payments';
 
 const root = path.resolve(import.meta.dirname, '../..');
 
@@ -54,5 +56,35 @@ describe('the sandbox at start-up', () => {
     const ordinary = await start({});
     expect(ordinary.out).toMatch(/WARNING: SANDBOX is on/);
     expect(ordinary.out).toMatch(/is up/);
+  });
+});
+
+describe('the payment gateway at start-up', () => {
+  const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+  const keys = {
+    ALIPAY_APP_ID: '2021000000000001',
+    ALIPAY_PRIVATE_KEY: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+    ALIPAY_PUBLIC_KEY: publicKey.export({ type: 'spki', format: 'der' }).toString('base64'),
+    ALIPAY_NOTIFY_URL: 'https://tovu.example/api/payments/alipay/notify',
+  };
+  const gateway = { SANDBOX: '0', PAYMENT_PROVIDER: 'alipay' };
+
+  it.each([
+    ['the sandbox', { SANDBOX: '1' }, null],
+    ['a complete gateway', { ...gateway, ...keys }, null],
+    ['no settings at all', gateway, /needs ALIPAY_APP_ID, ALIPAY_PRIVATE_KEY .*ALIPAY_PUBLIC_KEY .*ALIPAY_NOTIFY_URL/],
+    ['no notify address', { ...gateway, ...keys, ALIPAY_NOTIFY_URL: '' }, /needs ALIPAY_NOTIFY_URL \(or PUBLIC_ORIGIN\)\.$/],
+    ['a private key that is not one', { ...gateway, ...keys, ALIPAY_PRIVATE_KEY: 'MIIBroken' }, /ALIPAY_PRIVATE_KEY is not a usable/],
+    ['a public key that is not one', { ...gateway, ...keys, ALIPAY_PUBLIC_KEY: 'not-a-key' }, /ALIPAY_PUBLIC_KEY is not a usable/],
+  ] as [string, Record<string, string>, RegExp | null][])('%s', (_name, env, problem) => {
+    const found = paymentSetupProblem(loadConfig(env));
+    if (problem) expect(found).toMatch(problem);
+    else expect(found).toBeNull();
+  });
+
+  it('the server refuses to start with an unusable gateway and says which settings', { timeout: 60_000 }, async () => {
+    const refused = await start({ ...gateway, ...keys, ALIPAY_PRIVATE_KEY: '' });
+    expect(refused.code).toBe(1);
+    expect(refused.out).toMatch(/Refusing to start: PAYMENT_PROVIDER=alipay needs ALIPAY_PRIVATE_KEY/);
   });
 });

@@ -127,8 +127,7 @@ export async function register(deps: AppDeps, input: RegistrationInput): Promise
   if (await findUserByUsername(deps.db, username)) throw conflict('该账号已存在');
   if (await findUserByPhone(deps.db, phone)) throw conflict(PHONE_TAKEN_BY_SIGNUP);
 
-  await consumeSmsCode(deps, phone, 'register', input.code);
-  const passwordHash = await hashPassword(input.password);
+  const passwordHash = await hashPassword(input.password, () => consumeSmsCode(deps, phone, 'register', input.code));
   const now = deps.now();
   let user: UserRow;
   try {
@@ -158,15 +157,17 @@ export async function changePassword(deps: AppDeps, user: UserRow, input: { oldP
   if (!input.oldPassword && !input.code.trim()) throw badRequest('请输入当前密码或验证码');
   const problem = newPasswordProblem(input.newPassword);
   if (problem) throw badRequest(problem);
+  let passwordHash: string;
   if (input.oldPassword) {
     if (!user.password_hash) throw badRequest('该账号未设置密码，请使用验证码修改');
     const hash = user.password_hash;
     if (!(await checkPasswordLimited(deps, `user:${user.id}`, input.ip, () => verifyPassword(input.oldPassword, hash)))) throw badRequest('当前密码错误');
+    passwordHash = await hashPassword(input.newPassword);
   } else {
-    if (!user.phone || !isValidPhone(user.phone)) throw badRequest('请先绑定手机号');
-    await consumeSmsCode(deps, user.phone, 'reset_password', input.code);
+    const phone = user.phone;
+    if (!phone || !isValidPhone(phone)) throw badRequest('请先绑定手机号');
+    passwordHash = await hashPassword(input.newPassword, () => consumeSmsCode(deps, phone, 'reset_password', input.code));
   }
-  const passwordHash = await hashPassword(input.newPassword);
   const now = deps.now();
   await updateUser(deps.db, user.id, { password_hash: passwordHash, updated_at: now });
   await revokeSessions(deps.db, user.id, now);

@@ -1,4 +1,6 @@
+import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/schema';
+import { conflict } from '../http-error';
 import { findCheckinByScan, findCodeForCheckin, insertCheckinLog, takeOneUse, usesOf } from '../db/repos/checkin';
 import { localDate } from '../presenters/time';
 import { normalizeEntryCode, verifyEntryCodeSignature } from './tickets/entry-codes';
@@ -23,9 +25,11 @@ export interface CheckinRequest {
   /** The scanner's key for one scan: a resend with it is answered from the first attempt. */
   scanId?: string;
   now: number;
+  log: Pick<FastifyBaseLogger, 'warn'>;
 }
 
 export const NO_SUCH_CODE = '二维码不存在';
+export const SCAN_ID_REUSED = '扫码编号重复，请重新扫码';
 const DAY_MS = 24 * 3600 * 1000;
 
 const refusal = (code: string, message: string, batch = '', used = 0, max = 0): CheckinAnswer => ({ valid: false, message, code, batch, used_count: used, max_uses: max });
@@ -37,6 +41,11 @@ export async function checkIn(db: Db, key: Buffer, req: CheckinRequest): Promise
   return inTransaction(db, async (trx) => {
     if (req.scanId) {
       const earlier = await findCheckinByScan(trx, req.adminId, req.scanId);
+      if (earlier && earlier.code !== code) {
+        // A scanner bug or a replay: answering the first scan would pass this code in unchecked.
+        req.log.warn({ adminId: req.adminId, scanId: req.scanId, firstLogId: earlier.id }, 'check-in refused: scan id reused for another code');
+        throw conflict(SCAN_ID_REUSED);
+      }
       if (earlier) {
         return { valid: earlier.valid === 1, message: earlier.message, code: earlier.code, batch: earlier.batch, used_count: earlier.used_count, max_uses: earlier.max_uses };
       }

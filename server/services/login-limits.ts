@@ -9,7 +9,9 @@ const MINUTE = 60_000;
 /**
  * Password guesses are limited three ways: tightly per (account, address), so a guesser gets a
  * handful; loosely per account with growing gaps, so guessers on many addresses slow down
- * without locking the owner out; and loosely per address, so one address cannot spray names.
+ * without locking the owner out; and per address, so one address cannot spray guesses: past its
+ * limit it keeps a try only on accounts it has not failed on lately. That is one guess per account,
+ * slowed further by the account's gaps, while everyone else behind a shared address still signs in.
  */
 export const LOGIN_LIMITS = {
   pair: { max: 5, windowMs: 15 * MINUTE },
@@ -35,7 +37,7 @@ export async function reserveLoginAttempt(deps: AppDeps, accountKey: string, add
   const { pair, account, address: perAddress } = LOGIN_LIMITS;
   const id = await deps.db.transaction().execute(async (trx) => {
     const seen = await loginAttemptsSince(trx, accountKey, address, now - pair.windowMs, now - account.windowMs, now - perAddress.windowMs);
-    if (seen.pair >= pair.max || seen.fromAddress >= perAddress.max) return null;
+    if (seen.pair >= pair.max || (seen.fromAddress >= perAddress.max && seen.pair > 0)) return null;
     if (seen.lastOnAccount !== null && now - seen.lastOnAccount < accountGapMs(seen.account)) return null;
     return insertLoginAttempt(trx, accountKey, address, now);
   });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { hashPassword, verifyPassword } from './passwords';
+import { hashPassword, threadPoolSize, verifyPassword } from './passwords';
+import { hashesPerProcess, threadPoolSetting } from '../thread-pool';
 
 describe('password hashes', () => {
   it('are scrypt at N 2^17, r 8, p 1 with a fresh salt, and check only the right password', async () => {
@@ -26,5 +27,28 @@ describe('password hashes', () => {
     const salt = Buffer.alloc(16, 1);
     const key = scryptSync('abc12345', salt, 32, { N: 1024, r: 8, p: 1 });
     expect(await verifyPassword('abc12345', `scrypt$1024$8$1$${salt.toString('base64url')}$${key.toString('base64url')}`)).toBe(true);
+  });
+});
+
+describe('hashing slots', () => {
+  it.each([
+    [{}, 4],
+    [{ UV_THREADPOOL_SIZE: '10' }, 10],
+    [{ UV_THREADPOOL_SIZE: 'lots' }, 4],
+    [{ UV_THREADPOOL_SIZE: '0' }, 4],
+  ])('the thread pool libuv started with %j is %i threads', (env, size) => expect(threadPoolSize(env)).toBe(size));
+
+  it.each([
+    [1, 1, 2],
+    [1, 4, 4],
+    [1, 15, 8],
+    [1, 64, 8],
+    [4, 15, 3],
+    [15, 15, 2],
+  ])('%i process(es) on %i cores hash %i at once each', (workers, cores, hashes) => expect(hashesPerProcess(workers, cores)).toBe(hashes));
+
+  it('a launcher keeps a thread pool size it was given, and otherwise leaves two threads beside the hashes', () => {
+    expect(threadPoolSetting({ UV_THREADPOOL_SIZE: '6' })).toBe('6');
+    expect(Number(threadPoolSetting({ WORKERS: '1' }))).toBe(hashesPerProcess(1) + 2);
   });
 });

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../app';
+import { buildApp, type BuildOptions } from '../app';
 import { loadConfig, type AppConfigServer } from '../config';
 import { openDatabase } from '../db/connection';
 import { migrate } from '../db/migrate';
@@ -25,15 +25,15 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
-/** A real app on a fresh SQLite file in a temp dir, with a clock the test moves. */
-export async function makeTestApp(env: Record<string, string> = {}): Promise<TestApp> {
+/** A real app on a fresh SQLite file in a temp dir, with a clock the test moves; `build.logStream` turns its logger on. */
+export async function makeTestApp(env: Record<string, string> = {}, build: Pick<BuildOptions, 'logStream'> = {}): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovu-test-'));
   const config = loadConfig({ DATA_DIR: dataDir, CLIENT_DIR: '', SEED_DEMO: '0', SIGNING_SECRET: 'test-secret', ...env });
   const db = openDatabase(config.databaseFile);
   await migrate(db);
   let t = Date.parse('2026-12-20T10:00:00+08:00');
   const clock: TestClock = { now: () => t, advance: (ms) => void (t += ms), set: (ms) => void (t = ms) };
-  const app = await buildApp({ config, db, now: clock.now });
+  const app = await buildApp({ config, db, now: clock.now }, build.logStream ? { logger: true, logStream: build.logStream } : {});
   await app.ready();
   return {
     app,

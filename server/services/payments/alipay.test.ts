@@ -1,4 +1,4 @@
-import { createVerify } from 'node:crypto';
+import { createSign, createVerify } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call } from '../../testing/accounts';
 import { APP_ID, SELLER, pem, signingText, startFakeGateway, type FakeGateway } from '../../testing/alipay-gateway';
@@ -47,6 +47,20 @@ describe('AlipayPaymentProvider', () => {
     else expect(report).toBeNull();
   });
 
+  it.each([
+    ['signed with RSA (SHA-1)', 'RSA', 'RSA-SHA1'],
+    ['with no sign_type', '', 'RSA-SHA256'],
+    ['with a sign_type in another case', 'rsa2', 'RSA-SHA256'],
+  ])('refuses a notify %s, however well signed', (_name, signType, algorithm) => {
+    const params = gateway.notify({ out_trade_no: 'T1', total_amount: '12.30' });
+    if (signType) params.sign_type = signType;
+    else delete params.sign_type;
+    params.sign = createSign(algorithm).update(signingText(params, ['sign', 'sign_type']), 'utf8').sign(gateway.gatewayKeys.priv, 'base64');
+    const p = new AlipayPaymentProvider(settings());
+    expect(p.verifyNotify(params)).toBeNull();
+    expect(p.checkNotify(params)).toEqual({ refusal: 'sign_type is not RSA2' });
+  });
+
   it('reads the trade state and refunds through the gateway, checking its signed answers', async () => {
     const p = new AlipayPaymentProvider(settings());
     expect(await p.queryTrade('PAIDAT')).toMatchObject({ state: 'paid', amountFen: 1230, tradeNo: 'G-PAIDAT' });
@@ -63,8 +77,10 @@ describe('AlipayPaymentProvider', () => {
 
 describe('the server with the gateway chosen', () => {
   let t: TestApp;
+  const logLines: string[] = [];
   beforeAll(async () => {
     t = await makeTestApp({
+      LOG_LEVEL: 'warn',
       SANDBOX: '0',
       PAYMENT_PROVIDER: 'alipay',
       ALIPAY_APP_ID: APP_ID,
@@ -73,7 +89,7 @@ describe('the server with the gateway chosen', () => {
       ALIPAY_SELLER_ID: SELLER,
       ALIPAY_GATEWAY: 'http://127.0.0.1:9/gateway.do',
       ALIPAY_NOTIFY_URL: 'https://tovu.example/api/payments/alipay/notify',
-    });
+    }, { logStream: { write: (line) => logLines.push(line) } });
   });
   afterAll(async () => t.close());
 
@@ -94,14 +110,40 @@ describe('the server with the gateway chosen', () => {
     expect(pays).toMatchObject([{ channel: 'alipay', kind: 'pay', amount_fen: 1230, trade_no: '2026122022001' }]);
   });
 
+  it('logs every refused notify at warn with its reason, never its signature', async () => {
+    const a = await addActivity(t, { startDays: 0 });
+    const type = await addTicketType(t, a, { price: 12.3 });
+    const u = await createUserWithToken(t);
+    const o = (await call(t, 'POST', '/api/tickets/orders/alipay', { headers: u.headers, body: { ...contact, ticket_type_id: type, quantity: 1 } })).json();
+    const cases: [Record<string, string>, string][] = [
+      [gateway.notify({ out_trade_no: o.order_no, total_amount: '0.01' }), `amount 1 fen differs from the order's 1230 fen`],
+      [gateway.notify({ out_trade_no: 'T404', total_amount: '12.30' }), 'no such order'],
+      [gateway.notify({ out_trade_no: o.order_no, total_amount: '12.30', app_id: '2021999999999999' }), 'another app id'],
+      [{ ...gateway.notify({ out_trade_no: o.order_no, total_amount: '12.30' }), total_amount: '0.01' }, 'bad signature'],
+      [{ ...gateway.notify({ out_trade_no: o.order_no, total_amount: '12.30' }), sign_type: 'RSA' }, 'sign_type is not RSA2'],
+    ];
+    for (const [notify, reason] of cases) {
+      logLines.length = 0;
+      const res = await t.app.inject({ method: 'POST', url: '/api/payments/alipay/notify', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(notify).toString() });
+      expect(res.body).toBe('failure');
+      const warned = logLines.filter((l) => l.includes('WARN'));
+      expect(warned, reason).toHaveLength(1);
+      expect(warned[0]).toContain(`payment notify refused: ${reason}`);
+      expect(warned[0]).not.toContain(notify.sign.slice(0, 20));
+    }
+    expect((await call(t, 'GET', `/api/tickets/orders/${o.order_no}`, { headers: u.headers })).json().status).toBe('pending');
+  });
+
   it('refuses to take an order it cannot charge when the gateway keys are missing', async () => {
-    const bare = await makeTestApp({ SANDBOX: '0', PAYMENT_PROVIDER: 'alipay' });
+    const warnings: string[] = [];
+    const bare = await makeTestApp({ SANDBOX: '0', PAYMENT_PROVIDER: 'alipay', LOG_LEVEL: 'warn' }, { logStream: { write: (line) => warnings.push(line) } });
     try {
       const a = await addActivity(bare);
       const type = await addTicketType(bare, a, { stock: 5 });
       const u = await createUserWithToken(bare);
       const r = await call(bare, 'POST', '/api/tickets/orders/alipay', { headers: u.headers, body: { ...contact, ticket_type_id: type, quantity: 2 } });
       expect([r.statusCode, r.json().detail]).toEqual([502, '支付下单失败，请稍后重试']);
+      expect(warnings.filter((l) => l.includes('WARN'))).toEqual([expect.stringContaining('POST /api/tickets/orders/alipay answered 502: 支付下单失败，请稍后重试')]);
       const left = (await call(bare, 'GET', `/api/tickets/types?activity_id=${a}`)).json()[0].remaining;
       expect(left).toBe(5);
     } finally {

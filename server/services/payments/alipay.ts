@@ -1,7 +1,6 @@
 import { AlipaySdk } from 'alipay-sdk';
 import { localDateTime } from '../../presenters/time';
-import { fenToYuanText, yuanTextToFen, type PayOrder, type PaymentProvider, type RefundQuery, type RefundRequest, type RefundResult, type RefundStanding, type TradeReport } from './provider';
-import { reportOf } from './sandbox';
+import { checkedReport, fenToYuanText, reportOrNull, yuanTextToFen, type NotifyCheck, type PayOrder, type PaymentProvider, type RefundQuery, type RefundRequest, type RefundResult, type RefundStanding, type TradeReport } from './provider';
 
 export interface AlipaySettings {
   appId: string;
@@ -58,11 +57,17 @@ export class AlipayPaymentProvider implements PaymentProvider {
   }
 
   verifyNotify(params: Record<string, string>): TradeReport | null {
+    return reportOrNull(this.checkNotify(params));
+  }
+
+  checkNotify(params: Record<string, string>): NotifyCheck {
+    // The SDK would also take the weaker RSA (SHA-1) signature; the gateway signs our app's notifies with RSA2.
+    if (params.sign_type !== 'RSA2') return { refusal: 'sign_type is not RSA2' };
     // The values arrive decoded from the form already; decoding them again would break on a "%".
-    if (!params.sign || !this.sdk.checkNotifySignV2(params)) return null;
-    if (params.app_id !== this.settings.appId) return null;
-    if (this.settings.sellerId && params.seller_id !== this.settings.sellerId) return null;
-    return reportOf(params);
+    if (!params.sign || !this.sdk.checkNotifySignV2(params)) return { refusal: 'bad signature' };
+    if (params.app_id !== this.settings.appId) return { refusal: 'another app id' };
+    if (this.settings.sellerId && params.seller_id !== this.settings.sellerId) return { refusal: 'another seller id' };
+    return checkedReport(params);
   }
 
   async queryTrade(outTradeNo: string): Promise<TradeReport | null> {

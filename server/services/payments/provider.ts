@@ -41,12 +41,28 @@ export interface RefundQuery {
 /** What the provider knows of one refund request: done, never made, or it cannot tell now. */
 export type RefundStanding = 'refunded' | 'absent' | 'unknown';
 
+/** A notify's verdict: its trade, or why it is not believed (for the log; never shown to the sender). */
+export type NotifyCheck = { report: TradeReport } | { refusal: string };
+
+export const reportOrNull = (check: NotifyCheck): TradeReport | null => ('report' in check ? check.report : null);
+
+/** The trade a genuine notify reports, unless its fields do not make one. */
+export function checkedReport(params: Record<string, string>): NotifyCheck {
+  const amountFen = yuanTextToFen(params.total_amount);
+  if (!params.out_trade_no || !Number.isFinite(amountFen)) return { refusal: 'no order number or amount' };
+  const status = params.trade_status;
+  const state = status === 'TRADE_SUCCESS' || status === 'TRADE_FINISHED' ? 'paid' : status === 'TRADE_CLOSED' ? 'closed' : 'waiting';
+  return { report: { outTradeNo: params.out_trade_no, tradeNo: params.trade_no ?? '', amountFen, state, raw: { ...params } } };
+}
+
 export interface PaymentProvider {
   readonly channel: 'alipay' | 'sandbox';
   /** The app-payment order string the phone's payment facility takes. */
   createOrderString(order: PayOrder): Promise<string>;
   /** Checks a notify's signature and origin; null when it is not genuine. */
   verifyNotify(params: Record<string, string>): TradeReport | null;
+  /** The same check, with the reason of a refusal. */
+  checkNotify(params: Record<string, string>): NotifyCheck;
   /** The trade's state at the provider; null when the provider knows no such trade (or cannot tell now). */
   queryTrade(outTradeNo: string): Promise<TradeReport | null>;
   refund(request: RefundRequest): Promise<RefundResult>;

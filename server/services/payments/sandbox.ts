@@ -2,7 +2,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../../db/schema';
 import { findSandboxRefund, findSandboxTrade, insertSandboxTrade, refundSandboxTrade, type SandboxTradeRow } from '../../db/repos/payments';
 import { localDateTime } from '../../presenters/time';
-import { fenToYuanText, yuanTextToFen, type PayOrder, type PaymentProvider, type RefundQuery, type RefundRequest, type RefundResult, type RefundStanding, type TradeReport } from './provider';
+import { checkedReport, fenToYuanText, reportOrNull, type NotifyCheck, type PayOrder, type PaymentProvider, type RefundQuery, type RefundRequest, type RefundResult, type RefundStanding, type TradeReport } from './provider';
 
 export const SANDBOX_APP_ID = 'sandbox';
 const PREFIX = 'sandbox.';
@@ -103,10 +103,14 @@ export class SandboxPaymentProvider implements PaymentProvider {
   }
 
   verifyNotify(params: Record<string, string>): TradeReport | null {
-    if (params.sign_type !== 'HMAC-SHA256' || !params.sign) return null;
-    if (!sameText(params.sign, mac(this.key, 'sandbox-notify', notifySigningText(params)))) return null;
-    if (params.app_id !== SANDBOX_APP_ID || params.seller_id !== SANDBOX_APP_ID) return null;
-    return reportOf(params);
+    return reportOrNull(this.checkNotify(params));
+  }
+
+  checkNotify(params: Record<string, string>): NotifyCheck {
+    if (params.sign_type !== 'HMAC-SHA256') return { refusal: 'sign_type is not HMAC-SHA256' };
+    if (!params.sign || !sameText(params.sign, mac(this.key, 'sandbox-notify', notifySigningText(params)))) return { refusal: 'bad signature' };
+    if (params.app_id !== SANDBOX_APP_ID || params.seller_id !== SANDBOX_APP_ID) return { refusal: 'another app id' };
+    return checkedReport(params);
   }
 
   async queryTrade(outTradeNo: string): Promise<TradeReport | null> {
@@ -126,13 +130,4 @@ export class SandboxPaymentProvider implements PaymentProvider {
   }
 
   async closeTrade(): Promise<void> {}
-}
-
-/** A notify's fields as a trade report. */
-export function reportOf(params: Record<string, string>): TradeReport | null {
-  const amountFen = yuanTextToFen(params.total_amount);
-  if (!params.out_trade_no || !Number.isFinite(amountFen)) return null;
-  const status = params.trade_status;
-  const state = status === 'TRADE_SUCCESS' || status === 'TRADE_FINISHED' ? 'paid' : status === 'TRADE_CLOSED' ? 'closed' : 'waiting';
-  return { outTradeNo: params.out_trade_no, tradeNo: params.trade_no ?? '', amountFen, state, raw: { ...params } };
 }
