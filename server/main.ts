@@ -1,6 +1,7 @@
 import cluster from 'node:cluster';
 import { applyTimeZone, loadConfig, sandboxNotice, type AppConfigServer } from './config';
 import { openDatabase } from './db/connection';
+import { missingProviderSettings } from './provider-settings';
 import { migrate } from './db/migrate';
 import { seedDemo } from './db/seed/demo';
 import { serverSecret } from './services/server-secret';
@@ -19,6 +20,11 @@ if (cluster.isPrimary) {
     process.exit(1);
   }
   if (notice.warn) console.warn(`WARNING: ${notice.warn}`);
+  const missing = missingProviderSettings(config.sms, config.realName);
+  if (missing.length) {
+    console.error(`Refusing to start: the SMS and real-name providers need these settings: ${missing.join(', ')}. See the settings table in README.md.`);
+    process.exit(1);
+  }
   if (config.workers > 1 && config.databaseFile === ':memory:') {
     console.error('Refusing to start: WORKERS > 1 needs a database file the processes can share, not :memory:.');
     process.exit(1);

@@ -1,7 +1,7 @@
 import Dysmsapi, { SendSmsRequest } from '@alicloud/dysmsapi20170525';
-import { $OpenApiUtil } from '@alicloud/openapi-core';
 import type { SmsSettings } from '../../provider-settings';
-import { callVendor, neverReached, splitEndpoint, vendorCode } from '../vendors/calls';
+import { callVendor, neverReached, vendorCode } from '../vendors/calls';
+import { aliyunClientConfig } from '../vendors/sdk-settings';
 import type { SmsMessage, SmsProvider } from './provider';
 import { templateValues } from './template-values';
 import { SmsFateUnknown, SmsNotSent, smsRefusalOf } from './refusals';
@@ -14,18 +14,7 @@ export class AliyunSmsProvider implements SmsProvider {
   private readonly client: InstanceType<typeof Client>;
 
   constructor(private readonly settings: SmsSettings) {
-    const endpoint = settings.endpoint ? splitEndpoint(settings.endpoint) : { host: 'dysmsapi.aliyuncs.com', scheme: 'https' as const };
-    this.client = new Client(
-      new $OpenApiUtil.Config({
-        accessKeyId: settings.accessKeyId,
-        accessKeySecret: settings.accessKeySecret,
-        regionId: settings.region,
-        endpoint: endpoint.host,
-        protocol: endpoint.scheme,
-        connectTimeout: settings.timeoutMs,
-        readTimeout: settings.timeoutMs,
-      }),
-    );
+    this.client = new Client(aliyunClientConfig(settings));
   }
 
   async send(message: SmsMessage): Promise<void> {

@@ -1,6 +1,7 @@
 import { sms } from 'tencentcloud-sdk-nodejs-sms';
 import type { SmsSettings } from '../../provider-settings';
-import { callVendor, neverReached, splitEndpoint, vendorCode } from '../vendors/calls';
+import { callVendor, neverReached, vendorCode } from '../vendors/calls';
+import { tencentClientConfig } from '../vendors/sdk-settings';
 import type { SmsMessage, SmsProvider } from './provider';
 import { templateValues } from './template-values';
 import { SmsFateUnknown, SmsNotSent, smsRefusalOf } from './refusals';
@@ -12,15 +13,7 @@ export class TencentSmsProvider implements SmsProvider {
   private readonly client: Client;
 
   constructor(private readonly settings: SmsSettings) {
-    const endpoint = settings.endpoint ? splitEndpoint(settings.endpoint) : null;
-    this.client = new sms.v20210111.Client({
-      credential: { secretId: settings.accessKeyId, secretKey: settings.accessKeySecret },
-      region: settings.region,
-      profile: {
-        // The SDK counts in seconds.
-        httpProfile: { reqTimeout: settings.timeoutMs / 1000, ...(endpoint ? { endpoint: endpoint.host, protocol: `${endpoint.scheme}://` } : {}) },
-      },
-    });
+    this.client = new sms.v20210111.Client(tencentClientConfig(settings));
   }
 
   async send(message: SmsMessage): Promise<void> {
