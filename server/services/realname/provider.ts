@@ -48,7 +48,7 @@ export const realNameProvider = perApp<RealNameProvider>(({ config }) => {
       return new TencentRealNameProvider(config.realName);
     case 'aliyun':
       return new AliyunRealNameProvider(config.realName);
-    default:
+    case '':
       return new UnavailableRealNameProvider();
   }
 });

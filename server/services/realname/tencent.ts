@@ -23,7 +23,7 @@ export class TencentRealNameProvider implements RealNameProvider {
   async check(claim: IdentityClaim): Promise<IdentityCheck> {
     let answer: { Result?: string; RequestId?: string };
     try {
-      answer = await callVendor(() => this.client.request('IdCardVerification', { IdCard: claim.idCard, Name: claim.realName }));
+      answer = (await callVendor(() => this.client.request('IdCardVerification', { IdCard: claim.idCard, Name: claim.realName }))) as typeof answer;
     } catch (e) {
       throw new RealNameUnavailable(vendorCode(e) || 'unreachable');
     }

@@ -62,7 +62,7 @@ export const smsProvider = perApp<SmsProvider>(({ config, db, now }) => {
       return new TencentSmsProvider(config.sms);
     case 'aliyun':
       return new AliyunSmsProvider(config.sms);
-    default:
+    case '':
       return new UnavailableSmsProvider();
   }
 });
