@@ -105,6 +105,11 @@ describe.each(['tencent', 'aliyun'] as const)('real-name checks through %s', (ve
       { status: 'failed', reason: '姓名与身份证号不一致' },
       { status: 'failed', reason: '姓名与身份证号不一致' },
     ]);
+    // A week on, the vendor's records may have changed: the claim is asked again.
+    t.clock.advance(7 * 24 * 3600_000 + 1);
+    fake.queue.push(v.match);
+    const later = await asked(async () => expect((await verify(headers, name, id)).statusCode).toBe(200));
+    expect(later).toHaveLength(1);
   });
 
   it.each(v.faults)('%s: 503 with a retry hint, nothing recorded, nothing used up', async (_name, fault) => {

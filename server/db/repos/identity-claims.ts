@@ -8,7 +8,8 @@ export async function findIdentityClaim(db: Db, claimHash: string): Promise<Iden
   return db.selectFrom('identity_claims').selectAll().where('claim_hash', '=', claimHash).executeTakeFirst();
 }
 
-/** Keeps the first answer: two requests racing on one claim both paid, and either answer holds. */
+/** The newest answer to the claim replaces an older one. */
 export async function saveIdentityClaim(db: Db, row: IdentityClaimRow): Promise<void> {
-  await db.insertInto('identity_claims').values(row).onConflict((oc) => oc.column('claim_hash').doNothing()).execute();
+  const { claim_hash: _key, ...answer } = row;
+  await db.insertInto('identity_claims').values(row).onConflict((oc) => oc.column('claim_hash').doUpdateSet(answer)).execute();
 }

@@ -14,6 +14,8 @@ const ID_TAKEN = '该身份证号已被其他账号认证';
 export const CHECK_FAILED = '实名信息核验未通过';
 export const DAILY_CHECKS_USED = '今日实名核验次数已达上限，请明天再试';
 const DAY_MS = 24 * 3600_000;
+// A "no match" can change (a newly issued number reaching the vendor's records), so it is asked again after this.
+const MISMATCH_KEPT_MS = 7 * DAY_MS;
 
 /** Only this keyed hash and the masked form of an ID number are ever stored. */
 export const hashIdCard = (config: Pick<AppConfigServer, 'signingSecret' | 'dataDir'>, idCard: string) => keyedHash(config, 'id-card', idCard.trim().toUpperCase());
@@ -71,7 +73,8 @@ async function checkClaim(deps: AppDeps, user: UserRow, claim: IdentityClaim): P
 
   const claimHash = keyedHash(deps.config, 'id-claim', `${claim.realName}:${claim.idCard}`);
   const known = await findIdentityClaim(deps.db, claimHash);
-  if (known) return known.matched ? { ok: true, ref: known.provider_ref } : { ok: false, reason: known.reason };
+  if (known?.matched) return { ok: true, ref: known.provider_ref };
+  if (known && deps.now() - known.checked_at < MISMATCH_KEPT_MS) return { ok: false, reason: known.reason };
 
   const slot = await takeReturnableSlot(deps, 'realname-check', `user:${user.id}`, dailyLimit, DAY_MS);
   if (slot === null) throw tooMany(DAILY_CHECKS_USED);
