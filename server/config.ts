@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { AlipaySettings } from './services/payments/alipay';
+import { loadRealNameSettings, loadSmsSettings, type RealNameSettings, type SmsSettings } from './provider-settings';
 
 export interface AppConfigServer {
   host: string;
@@ -25,6 +26,10 @@ export interface AppConfigServer {
   paymentProvider: 'sandbox' | 'alipay';
   /** The real gateway's settings; read only when paymentProvider is 'alipay'. */
   alipay: Omit<AlipaySettings, 'timeoutMs'>;
+  /** The text-message service (SMS_*). */
+  sms: SmsSettings;
+  /** The identity service behind real-name verification (REALNAME_*). */
+  realName: RealNameSettings;
   /** How long the sandbox cashier's "支付（通知延迟）" holds the payment back, ms. */
   sandboxNotifyDelayMs: number;
   /** How long an unpaid order holds its tickets and red packets, ms (15 minutes; shorter only for tests). */
@@ -138,6 +143,8 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): AppConf
       gateway: env.ALIPAY_GATEWAY || 'https://openapi.alipay.com/gateway.do',
       notifyUrl: env.ALIPAY_NOTIFY_URL || (env.PUBLIC_ORIGIN ? `${env.PUBLIC_ORIGIN.replace(/\/$/, '')}/api/payments/alipay/notify` : ''),
     },
+    sms: loadSmsSettings(env),
+    realName: loadRealNameSettings(env),
     sandboxNotifyDelayMs: Number(env.SANDBOX_NOTIFY_DELAY_MS ?? 15000) || 15000,
     orderTtlMs: Number(env.ORDER_TTL_MS ?? 15 * 60_000) || 15 * 60_000,
     trustProxy: trustProxy(env.TRUST_PROXY),

@@ -1,6 +1,7 @@
 import cluster from 'node:cluster';
 import { applyTimeZone, loadConfig, sandboxNotice, type AppConfigServer } from './config';
 import { openDatabase } from './db/connection';
+import { missingProviderSettings } from './provider-settings';
 import { migrate } from './db/migrate';
 import { seedDemo } from './db/seed/demo';
 import { paymentSetupProblem } from './services/payments';
@@ -24,6 +25,11 @@ if (cluster.isPrimary) {
   const paymentProblem = paymentSetupProblem(config);
   if (paymentProblem) {
     console.error(`Refusing to start: ${paymentProblem}`);
+    process.exit(1);
+  }
+  const missing = missingProviderSettings(config.sms, config.realName);
+  if (missing.length) {
+    console.error(`Refusing to start: the SMS and real-name providers need these settings: ${missing.join(', ')}. See the settings table in README.md.`);
     process.exit(1);
   }
   if (config.workers > 1 && config.databaseFile === ':memory:') {

@@ -90,6 +90,7 @@ export const errorsPlugin = fp(async (app: FastifyInstance) => {
     if (error instanceof HttpError) {
       // Ours at 5xx: an outside service (the payment gateway, SMS) failed, which the operator must hear of.
       if (error.statusCode >= 500) request.log.warn({ statusCode: error.statusCode }, `${request.method} ${request.url.split('?')[0]} answered ${error.statusCode}: ${error.detail}`);
+      if (error.retryAfterSeconds !== undefined) void reply.header('retry-after', String(error.retryAfterSeconds));
       return reply.status(error.statusCode).send({ detail: error.detail });
     }
     if (error.validation) return reply.status(400).send({ detail: validationDetail(error) });

@@ -3,6 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AppDeps } from '../deps';
 import { currentUser } from '../plugins/auth';
 import { presentMe, presentVerificationStatus } from '../presenters/user';
+import { RealNameUnavailable } from '../services/realname/provider';
 import { verifyIdentity } from '../services/realname/verify';
 
 export const verifyIdentityRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps) => {
@@ -15,8 +16,14 @@ export const verifyIdentityRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (a
       schema: { body: Type.Object({ real_name: Type.Optional(Type.String({ maxLength: 64 })), id_card: Type.Optional(Type.String({ maxLength: 64 })) }) },
     },
     async (request) => {
-      const user = await verifyIdentity(deps, currentUser(request), { realName: request.body.real_name ?? '', idCard: request.body.id_card ?? '' });
-      return presentMe(user);
+      try {
+        const user = await verifyIdentity(deps, currentUser(request), { realName: request.body.real_name ?? '', idCard: request.body.id_card ?? '' });
+        return presentMe(user);
+      } catch (e) {
+        // Only the kind of fault: the claim itself never reaches a log.
+        if (e instanceof RealNameUnavailable) request.log.warn({ fault: e.fault }, 'identity service gave no answer');
+        throw e;
+      }
     },
   );
 };

@@ -88,3 +88,25 @@ describe('the payment gateway at start-up', () => {
     expect(refused.out).toMatch(/Refusing to start: PAYMENT_PROVIDER=alipay needs ALIPAY_PRIVATE_KEY/);
   });
 });
+
+describe('provider settings at start-up', () => {
+  it('a chosen SMS or identity service without its settings refuses to start, naming them', { timeout: 100_000 }, async () => {
+    const refused = await start({ SANDBOX: '1', SMS_PROVIDER: 'tencent', SMS_ACCESS_KEY_ID: 'id', REALNAME_PROVIDER: 'aliyun' });
+    expect(refused.code).toBe(1);
+    expect(refused.out).toMatch(/Refusing to start/);
+    for (const name of ['SMS_ACCESS_KEY_SECRET', 'SMS_APP_ID', 'SMS_SIGN_NAME', 'SMS_TEMPLATE_LOGIN', 'REALNAME_ACCESS_KEY_ID', 'REALNAME_ACCESS_KEY_SECRET']) expect(refused.out).toContain(name);
+    expect(refused.out).not.toMatch(/SMS_ACCESS_KEY_ID[,.]/);
+    const complete = await start({
+      SANDBOX: '1',
+      SMS_PROVIDER: 'aliyun',
+      SMS_ACCESS_KEY_ID: 'id',
+      SMS_ACCESS_KEY_SECRET: 'secret',
+      SMS_SIGN_NAME: 'TOVU星港',
+      SMS_TEMPLATE_REGISTER: 'SMS_1',
+      SMS_TEMPLATE_LOGIN: 'SMS_2',
+      SMS_TEMPLATE_BIND: 'SMS_3',
+      SMS_TEMPLATE_PASSWORD: 'SMS_4',
+    });
+    expect(complete.out).toMatch(/is up/);
+  });
+});

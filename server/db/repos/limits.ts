@@ -40,8 +40,13 @@ export async function countRateEvents(db: Db, bucket: string, key: string, since
   return count(db.selectFrom('rate_events').select((eb) => eb.fn.countAll().as('n')).where('bucket', '=', bucket).where('key', '=', key).where('at', '>', since).executeTakeFirst());
 }
 
-export async function insertRateEvent(db: Db, bucket: string, key: string, at: number): Promise<void> {
-  await db.insertInto('rate_events').values({ bucket, key, at }).execute();
+export async function insertRateEvent(db: Db, bucket: string, key: string, at: number): Promise<number> {
+  const row = await db.insertInto('rate_events').values({ bucket, key, at }).returning('id').executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function deleteRateEvent(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('rate_events').where('id', '=', id).execute();
 }
 
 export async function deleteRateEventsBefore(db: Db, bucket: string, before: number): Promise<void> {

@@ -69,6 +69,16 @@ export interface IdentityVerificationsTable {
   created_at: number;
 }
 
+/** An identity service's answer to one claim, keyed by the hash of name and number. */
+export interface IdentityClaimsTable {
+  claim_hash: string;
+  matched: 0 | 1;
+  /** Why it did not match, in our words. */
+  reason: string;
+  provider_ref: string;
+  checked_at: number;
+}
+
 /** What the sandbox would have texted: never used with real providers. */
 export interface SandboxSmsOutboxTable {
   id: Generated<number>;
@@ -85,5 +95,6 @@ export interface AccountTables {
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;
   identity_verifications: IdentityVerificationsTable;
+  identity_claims: IdentityClaimsTable;
   sandbox_sms_outbox: SandboxSmsOutboxTable;
 }

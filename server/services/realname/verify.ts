@@ -1,14 +1,21 @@
 import type { AppConfigServer } from '../../config';
 import type { AppDeps } from '../../deps';
+import { findIdentityClaim, saveIdentityClaim } from '../../db/repos/identity-claims';
 import { insertVerification } from '../../db/repos/verifications';
 import { findUserByIdCardHash, isUniqueViolation, updateUser, type UserRow } from '../../db/repos/users';
-import { badRequest, conflict } from '../../http-error';
+import { badRequest, conflict, tooMany } from '../../http-error';
 import { isValidIdCard, isValidRealName, maskIdCard } from '../account-rules';
+import { returnSlot, takeReturnableSlot } from '../rate-events';
 import { keyedHash } from '../server-secret';
-import { realNameProvider } from './provider';
+import { realNameProvider, type IdentityCheck, type IdentityClaim } from './provider';
 
 export const ALREADY_VERIFIED = '该账号已完成实名，请勿重复认证';
 const ID_TAKEN = '该身份证号已被其他账号认证';
+export const CHECK_FAILED = '实名信息核验未通过';
+export const DAILY_CHECKS_USED = '今日实名核验次数已达上限，请明天再试';
+const DAY_MS = 24 * 3600_000;
+// A "no match" can change (a newly issued number reaching the vendor's records), so it is asked again after this.
+const MISMATCH_KEPT_MS = 7 * DAY_MS;
 
 /** Only this keyed hash and the masked form of an ID number are ever stored. */
 export const hashIdCard = (config: Pick<AppConfigServer, 'signingSecret' | 'dataDir'>, idCard: string) => keyedHash(config, 'id-card', idCard.trim().toUpperCase());
@@ -33,10 +40,10 @@ export async function verifyIdentity(deps: AppDeps, user: UserRow, input: { real
     await logFailure(ID_TAKEN);
     throw conflict(ID_TAKEN);
   }
-  const result = await realNameProvider(deps).check({ realName, idCard });
+  const result = await checkClaim(deps, user, { realName, idCard });
   if (!result.ok) {
     await logFailure(result.reason);
-    throw badRequest('实名信息核验未通过');
+    throw badRequest(CHECK_FAILED);
   }
   try {
     return await deps.db.transaction().execute(async (trx) => {
@@ -52,4 +59,38 @@ export async function verifyIdentity(deps: AppDeps, user: UserRow, input: { real
     }
     throw e;
   }
+}
+
+/**
+ * Asks the identity service, within the account's daily allowance, unless it answered the same claim
+ * before. A fault of the service throws and costs the account nothing.
+ */
+async function checkClaim(deps: AppDeps, user: UserRow, claim: IdentityClaim): Promise<IdentityCheck> {
+  const provider = realNameProvider(deps);
+  // The offline check costs nothing, and its answers must not outlive a switch to a real service.
+  const { provider: chosen, dailyLimit } = deps.config.realName;
+  if (chosen !== 'tencent' && chosen !== 'aliyun') return provider.check(claim);
+
+  const claimHash = keyedHash(deps.config, 'id-claim', `${claim.realName}:${claim.idCard}`);
+  const known = await findIdentityClaim(deps.db, claimHash);
+  if (known?.matched) return { ok: true, ref: known.provider_ref };
+  if (known && deps.now() - known.checked_at < MISMATCH_KEPT_MS) return { ok: false, reason: known.reason };
+
+  const slot = await takeReturnableSlot(deps, 'realname-check', `user:${user.id}`, dailyLimit, DAY_MS);
+  if (slot === null) throw tooMany(DAILY_CHECKS_USED);
+  let result: IdentityCheck;
+  try {
+    result = await provider.check(claim);
+  } catch (e) {
+    await returnSlot(deps, slot);
+    throw e;
+  }
+  await saveIdentityClaim(deps.db, {
+    claim_hash: claimHash,
+    matched: result.ok ? 1 : 0,
+    reason: result.ok ? '' : result.reason,
+    provider_ref: result.ok ? result.ref : '',
+    checked_at: deps.now(),
+  });
+  return result;
 }

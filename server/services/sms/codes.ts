@@ -5,9 +5,10 @@ import { countSmsSentSince, countWrongSmsTry, deleteSmsCode, deleteSmsCodesSentB
 import { findUserByPhone } from '../../db/repos/users';
 import { badRequest, conflict, notFound, tooMany } from '../../http-error';
 import { BAD_PHONE, isValidPhone } from '../account-rules';
-import { takeSlot } from '../rate-events';
+import { returnSlot, takeReturnableSlot } from '../rate-events';
 import { keyedHash } from '../server-secret';
 import { smsProvider } from './provider';
+import { SmsFateUnknown } from './refusals';
 
 export const SMS_PURPOSES: readonly SmsPurpose[] = ['login', 'register', 'bind_phone', 'reset_password'];
 export const isSmsPurpose = (v: string): v is SmsPurpose => (SMS_PURPOSES as readonly string[]).includes(v);
@@ -62,7 +63,8 @@ export async function sendSmsCode(deps: AppDeps, input: { phone: string; purpose
   if (!isValidPhone(phone)) throw badRequest(BAD_PHONE);
   // Before anything that depends on the phone, and counted even when refused: otherwise the
   // "already registered" answers would tell any number of phones' state to one address.
-  if (!(await takeSlot(deps, 'sms-address', input.ip, SENDS_PER_ADDRESS.max, SENDS_PER_ADDRESS.windowMs))) throw tooMany(SEND_TOO_OFTEN);
+  const slot = await takeReturnableSlot(deps, 'sms-address', input.ip, SENDS_PER_ADDRESS.max, SENDS_PER_ADDRESS.windowMs);
+  if (slot === null) throw tooMany(SEND_TOO_OFTEN);
   await checkPurpose(deps, phone, purpose);
 
   const now = deps.now();
@@ -74,11 +76,16 @@ export async function sendSmsCode(deps: AppDeps, input: { phone: string; purpose
     await deleteSmsCodesSentBefore(trx, now - 2 * 24 * 3600_000);
     return insertSmsCode(trx, { phone, purpose, code_hash: codeHash(deps, phone, purpose, code), sent_at: now, expires_at: now + CODE_TTL_MS });
   });
+  const minutes = CODE_TTL_MS / 60_000;
   try {
-    const text = `【TOVU星港】您正在${PURPOSE_WORDS[purpose]}，验证码${code}，${CODE_TTL_MS / 60_000}分钟内有效。请勿将验证码告诉他人。`;
-    await smsProvider(deps).send({ phone, purpose, code, text });
+    const text = `【TOVU星港】您正在${PURPOSE_WORDS[purpose]}，验证码${code}，${minutes}分钟内有效。请勿将验证码告诉他人。`;
+    await smsProvider(deps).send({ phone, purpose, code, minutes, text });
   } catch (e) {
-    await deleteSmsCode(deps.db, id);
+    // A message that may still arrive keeps its code and its place in the limits; one never sent counts for nothing.
+    if (!(e instanceof SmsFateUnknown)) {
+      await deleteSmsCode(deps.db, id);
+      await returnSlot(deps, slot);
+    }
     throw e;
   }
   return { expiresInSeconds: CODE_TTL_MS / 1000 };

@@ -4,20 +4,27 @@ import { insertOutboxEntry, listOutbox } from '../../db/repos/sandbox-outbox';
 import type { Db } from '../../db/schema';
 import { HttpError } from '../../http-error';
 import { perApp } from '../rate-limit';
+import { AliyunSmsProvider } from './aliyun';
+import { TencentSmsProvider } from './tencent';
 
 export interface SmsMessage {
   phone: string;
   purpose: SmsPurpose;
   code: string;
+  /** How long the code lasts, for the template's text. */
+  minutes: number;
   text: string;
 }
 
-/** Delivers one text message; throws an HttpError the caller may show when it cannot. */
+/**
+ * Delivers one text message; throws an HttpError the caller may show when it cannot (SmsFateUnknown
+ * when the message may have gone all the same).
+ */
 export interface SmsProvider {
   send(message: SmsMessage): Promise<void>;
 }
 
-export interface OutboxEntry extends SmsMessage {
+export interface OutboxEntry extends Omit<SmsMessage, 'minutes'> {
   sent_at: number;
 }
 
@@ -40,14 +47,25 @@ export class SandboxSmsProvider implements SmsProvider {
   }
 }
 
-/** Stands in while no real SMS service is set up outside the sandbox. */
+/** Stands in while no SMS service is chosen (start-up refuses that outside tests). */
 class UnavailableSmsProvider implements SmsProvider {
   async send(): Promise<void> {
     throw new HttpError(503, '短信服务暂不可用，请稍后再试');
   }
 }
 
-export const smsProvider = perApp<SmsProvider>(({ config, db, now }) => (config.sandbox ? new SandboxSmsProvider(db, now) : new UnavailableSmsProvider()));
+export const smsProvider = perApp<SmsProvider>(({ config, db, now }) => {
+  switch (config.sms.provider) {
+    case 'sandbox':
+      return new SandboxSmsProvider(db, now);
+    case 'tencent':
+      return new TencentSmsProvider(config.sms);
+    case 'aliyun':
+      return new AliyunSmsProvider(config.sms);
+    case '':
+      return new UnavailableSmsProvider();
+  }
+});
 
 /** The sandbox's outbox, or null when the app runs with real providers. */
 export function sandboxOutbox(deps: AppDeps): SandboxSmsProvider | null {
