@@ -1,36 +1,58 @@
 import cluster from 'node:cluster';
-import { applyTimeZone, loadConfig, sandboxNotice, type AppConfigServer } from './config';
+import { applyTimeZone, loadConfig, productionNotices, sandboxNotice, type AppConfigServer } from './config';
 import { openDatabase } from './db/connection';
 import { migrate } from './db/migrate';
 import { seedDemo } from './db/seed/demo';
-import { serverSecret } from './services/server-secret';
+import { DatabaseNotWritable, openWritableDatabase } from './db/writable';
+import { checkSigningKey, SigningKeyMismatch } from './services/signing-key-check';
 import { buildApp } from './app';
 
 // config → db → migrate → seed → listen; with WORKERS > 1 the primary does the first four once and
 // forks that many processes, which share the port (the primary hands out connections) and the database.
 
+// Phones, real names, password hashes and entry codes: the database, uploads and backups are the server user's alone.
+process.umask(0o077);
 applyTimeZone();
-const config = loadConfig();
+const config = (() => {
+  try {
+    return loadConfig();
+  } catch (e) {
+    return refuse(`Refusing to start: ${(e as Error).message}`);
+  }
+})();
+
+function refuse(message: string): never {
+  console.error(message);
+  process.exit(1);
+}
+
+async function refusedOn<T>(kind: new (...args: never[]) => Error, step: () => Promise<T>): Promise<T> {
+  try {
+    return await step();
+  } catch (e) {
+    if (e instanceof kind) refuse(e.message);
+    throw e;
+  }
+}
 
 if (cluster.isPrimary) {
   const notice = sandboxNotice();
-  if (notice.refuse) {
-    console.error(notice.refuse);
-    process.exit(1);
-  }
+  if (notice.refuse) refuse(notice.refuse);
   if (notice.warn) console.warn(`WARNING: ${notice.warn}`);
+  const production = productionNotices(config);
+  if (production.refuse.length > 0) refuse(production.refuse.join('\n'));
+  for (const warning of production.warn) console.warn(`WARNING: ${warning}`);
   if (config.workers > 1 && config.databaseFile === ':memory:') {
-    console.error('Refusing to start: WORKERS > 1 needs a database file the processes can share, not :memory:.');
-    process.exit(1);
+    refuse('Refusing to start: WORKERS > 1 needs a database file the processes can share, not :memory:.');
   }
-  const db = openDatabase(config.databaseFile);
+  const db = await refusedOn(DatabaseNotWritable, () => openWritableDatabase(config.databaseFile));
   await migrate(db);
+  // Before anything reads the key: this also makes secret.key once, so the workers all read the one key.
+  await refusedOn(SigningKeyMismatch, () => checkSigningKey(db, config, Date.now()));
   if (config.seedDemo) await seedDemo(db, config, Date.now());
   if (config.workers <= 1) {
     await serve(config, db);
   } else {
-    // Made here, so the workers all read the one key rather than race to write it.
-    serverSecret(config);
     await db.destroy();
     runWorkers(config);
   }

@@ -25,7 +25,7 @@ afterAll(() => {
 function startChild(): Promise<{ child: ChildProcess; base: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
-    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', CLIENT_DIR: '', SEED_DEMO: '0', LOG: '0', SIGNING_SECRET: 'kill-test', NODE_ENV: 'test' },
+    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', CLIENT_DIR: '', SEED_DEMO: '0', LOG: '0', SIGNING_SECRET: 'kill-test-secret-of-thirty-two-bytes', NODE_ENV: 'test' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   children.push(child);
