@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 
 const root = path.resolve(import.meta.dirname, '../..');
+const SERVER_COMMAND = [process.execPath, '--import', 'tsx', 'server/main.ts'];
 
 export interface ServerProcess {
   child: ChildProcess;
@@ -25,11 +26,12 @@ const exitOf = (child: ChildProcess) =>
   });
 
 /**
- * The real server as its own process (`command` runs it; the plain server by default); resolves once it
+ * The real server as its own process (`command` is the program and its arguments: the plain server by default); resolves once it
  * prints its address, rejects with its output when it exits first.
  */
-export function startServer(env: Record<string, string>, command: string[] = ['--import', 'tsx', 'server/main.ts'], timeoutMs = 45_000): Promise<ServerProcess> {
-  const child = spawn(process.execPath, command, { cwd: root, env: cleanEnv(env), stdio: ['ignore', 'pipe', 'pipe'] });
+export function startServer(env: Record<string, string>, command: string[] = SERVER_COMMAND, timeoutMs = 45_000): Promise<ServerProcess> {
+  const [program, ...args] = command;
+  const child = spawn(program, args, { cwd: root, env: cleanEnv(env), stdio: ['ignore', 'pipe', 'pipe'] });
   let out = '';
   child.stderr?.on('data', (b: Buffer) => (out += b.toString()));
   return new Promise((resolve, reject) => {
@@ -61,7 +63,8 @@ export function startServer(env: Record<string, string>, command: string[] = ['-
 
 /** A start that is expected to be refused: its exit code and everything it printed. */
 export function refusedStart(env: Record<string, string>, timeoutMs = 45_000): Promise<{ code: number | null; out: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { cwd: root, env: cleanEnv(env), stdio: ['ignore', 'pipe', 'pipe'] });
+  const [program, ...args] = SERVER_COMMAND;
+  const child = spawn(program, args, { cwd: root, env: cleanEnv(env), stdio: ['ignore', 'pipe', 'pipe'] });
   let out = '';
   child.stdout.on('data', (b: Buffer) => {
     out += b.toString();
