@@ -16,10 +16,17 @@ export interface OpsCommand {
   run(ctx: OpsContext): Promise<void>;
 }
 
+/** A command on the data directory's files as a whole (backup, restore): run without the database open. */
+export interface FilesCommand {
+  usage: string;
+  withoutDatabase: true;
+  run(ctx: Omit<OpsContext, 'db'>): Promise<void>;
+}
+
 /** A refusal the operator sees as one line, without a stack trace. */
 export class OpsError extends Error {}
 
-export function required(ctx: OpsContext, name: string): string {
+export function required(ctx: Pick<OpsContext, 'flags'>, name: string): string {
   const v = ctx.flags[name];
   if (!v || v === 'true') throw new OpsError(`--${name} is required`);
   return v;

@@ -1,0 +1,29 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import { checkSigningKey, SigningKeyMismatch } from '../services/signing-key-check';
+import { formatKeyFile, secretKeyFile, signingKeys } from '../services/server-secret';
+import { OpsError, type OpsCommand } from './command';
+
+const rotate: OpsCommand = {
+  usage:
+    '\n      a new signing key in DATA_DIR/secret.key; the old ones stay on its next lines, so tickets already sold keep opening the door. Restart the server after it.',
+  async run(ctx) {
+    if (ctx.config.signingSecret) {
+      throw new OpsError('the key is SIGNING_SECRET: set the new key there and add the old one to SIGNING_SECRET_PREVIOUS, then restart the server');
+    }
+    try {
+      await checkSigningKey(ctx.db, ctx.config, ctx.now);
+    } catch (e) {
+      if (e instanceof SigningKeyMismatch) throw new OpsError(e.message);
+      throw e;
+    }
+    const file = secretKeyFile(ctx.config.dataDir);
+    const keys = [randomBytes(32), ...signingKeys(ctx.config)];
+    const partial = `${file}.new`;
+    fs.writeFileSync(partial, formatKeyFile(keys), { mode: 0o600 });
+    fs.renameSync(partial, file);
+    ctx.print(`${file} now signs with a new key and accepts ${keys.length - 1} older one(s); restart the server to use it, and take a new backup`);
+  },
+};
+
+export const commands: Record<string, OpsCommand> = { 'rotate-signing-key': rotate };
