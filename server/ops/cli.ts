@@ -13,13 +13,14 @@ import { commands as service } from './service';
 import { commands as tickets } from './tickets';
 import { commands as counters } from './counters';
 import { commands as keys } from './keys';
+import { readSecret } from './secret-input';
 
 const all: Record<string, OpsCommand | FilesCommand> = { ...accounts, ...backup, ...content, ...updates, ...review, ...service, ...tickets, ...counters, ...keys };
 
 async function run(command: OpsCommand | FilesCommand, argv: string[]): Promise<void> {
   const config = loadConfig();
   const { flags, args } = parseFlags(argv);
-  const base = { config, now: Date.now(), flags, args, print: (l: string) => console.log(l) };
+  const base = { config, now: Date.now(), flags, args, print: (l: string) => console.log(l), readSecret };
   if ('withoutDatabase' in command) return command.run(base);
   // A mistyped DATA_DIR would otherwise get a new empty database and every command would "succeed" on it.
   if (config.databaseFile !== ':memory:' && !fs.existsSync(config.databaseFile) && flags.init !== 'true') {

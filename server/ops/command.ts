@@ -9,6 +9,8 @@ export interface OpsContext {
   flags: Record<string, string>;
   args: string[];
   print(line: string): void;
+  /** A secret typed at a prompt (not echoed) or piped in. */
+  readSecret?(prompt: string): Promise<string>;
 }
 
 export interface OpsCommand {

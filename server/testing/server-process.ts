@@ -79,13 +79,13 @@ export function refusedStart(env: Record<string, string>, timeoutMs = 45_000): P
   });
 }
 
-/** `npm run ops -- <argv…>` as its own process: its exit code and everything it printed. */
-export function opsProcess(env: Record<string, string>, argv: string[], timeoutMs = 60_000): Promise<{ code: number | null; out: string }> {
+/** `npm run ops -- <argv…>` as its own process, `input` piped in: its exit code and everything it printed. */
+export function opsProcess(env: Record<string, string>, argv: string[], input = '', timeoutMs = 60_000): Promise<{ code: number | null; out: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/ops/cli.ts', ...argv], { cwd: root, env: cleanEnv(env), stdio: ['pipe', 'pipe', 'pipe'] });
   let out = '';
   child.stdout.on('data', (b: Buffer) => (out += b.toString()));
   child.stderr.on('data', (b: Buffer) => (out += b.toString()));
-  child.stdin.end();
+  child.stdin.end(input);
   const timer = setTimeout(() => child.kill('SIGKILL'), timeoutMs);
   return exitOf(child).then((code) => {
     clearTimeout(timer);
