@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs';
 import { checkSigningKey, SigningKeyMismatch } from '../services/signing-key-check';
-import { formatKeyFile, secretKeyFile, signingKeys } from '../services/server-secret';
+import { secretKeyFile, signingKeys, writeKeyFile } from '../services/server-secret';
 import { OpsError, type OpsCommand } from './command';
 
 const rotate: OpsCommand = {
@@ -17,12 +16,9 @@ const rotate: OpsCommand = {
       if (e instanceof SigningKeyMismatch) throw new OpsError(e.message);
       throw e;
     }
-    const file = secretKeyFile(ctx.config.dataDir);
     const keys = [randomBytes(32), ...signingKeys(ctx.config)];
-    const partial = `${file}.new`;
-    fs.writeFileSync(partial, formatKeyFile(keys), { mode: 0o600 });
-    fs.renameSync(partial, file);
-    ctx.print(`${file} now signs with a new key and accepts ${keys.length - 1} older one(s); restart the server to use it, and take a new backup`);
+    writeKeyFile(ctx.config.dataDir, keys);
+    ctx.print(`${secretKeyFile(ctx.config.dataDir)} now signs with a new key and accepts ${keys.length - 1} older one(s); restart the server to use it, and take a new backup`);
   },
 };
 

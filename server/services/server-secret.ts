@@ -21,7 +21,16 @@ function parseKeyFile(file: string, text: string): Buffer[] {
   return keys;
 }
 
-export const formatKeyFile = (keys: readonly Buffer[]) => `${keys.map((k) => k.toString('base64url')).join('\n')}\n`;
+const formatKeyFile = (keys: readonly Buffer[]) => `${keys.map((k) => k.toString('base64url')).join('\n')}\n`;
+
+/** Replaces the key file in one step (the signing key first); this process uses the new keys from now on. */
+export function writeKeyFile(dataDir: string, keys: Buffer[]): void {
+  const file = secretKeyFile(dataDir);
+  const partial = `${file}.new`;
+  fs.writeFileSync(partial, formatKeyFile(keys), { mode: 0o600 });
+  fs.renameSync(partial, file);
+  cache.set(file, keys);
+}
 
 function fileKeys(dataDir: string): Buffer[] {
   const file = secretKeyFile(dataDir);
