@@ -1,9 +1,11 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../config';
-import { refusedStart, startServer } from '../testing/server-process';
+import { opsProcess, refusedStart, startServer } from '../testing/server-process';
+import { multipart, picture } from '../testing/content';
 
 const dirs: string[] = [];
 const freshDir = () => {
@@ -61,6 +63,66 @@ describe('the demo data', () => {
       expect(await login(server.base, 'admin', 'tovu2026')).toBeGreaterThanOrEqual(400);
     } finally {
       await server.stop();
+    }
+  });
+});
+
+/**
+ * A data directory holding a database that cannot be written: file modes for an ordinary user; for root,
+ * whom modes do not stop, a small file system mounted read-only (null where mounting is not allowed).
+ */
+function readOnlyInstall(source: string): { dir: string; release(): void } | null {
+  const dir = freshDir();
+  const copy = () => ['tovu.db', 'secret.key'].forEach((f) => fs.copyFileSync(path.join(source, f), path.join(dir, f)));
+  if (process.getuid?.() !== 0) {
+    copy();
+    fs.chmodSync(path.join(dir, 'tovu.db'), 0o400);
+    fs.chmodSync(dir, 0o500);
+    return { dir, release: () => fs.chmodSync(dir, 0o700) };
+  }
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=16m', 'tmpfs', dir], { stdio: 'ignore' });
+  } catch {
+    return null;
+  }
+  copy();
+  execFileSync('mount', ['-o', 'remount,ro', dir]);
+  return { dir, release: () => execFileSync('umount', [dir]) };
+}
+
+describe('the data directory', () => {
+  it('uploads are made readable by the server user only', { timeout: 90_000 }, async () => {
+    const dataDir = freshDir();
+    expect((await opsProcess({ DATA_DIR: dataDir }, ['create-admin', '--username', 'boss', '--init'], 'Piped-pass-2027\n')).code).toBe(0);
+    const server = await startServer({ ...PRODUCTION, DATA_DIR: dataDir });
+    try {
+      const signIn = await fetch(`${server.base}/api/auth/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: 'boss', password: 'Piped-pass-2027' }) });
+      const { access_token: token } = (await signIn.json()) as { access_token: string };
+      const body = multipart([{ data: await picture(300, 200), name: 'c.png' }]);
+      const res = await fetch(`${server.base}/api/images/upload-only`, { method: 'POST', headers: { authorization: `Bearer ${token}`, ...body.headers }, body: body.payload });
+      const { file_path: filePath } = (await res.json()) as { file_path: string };
+      const stored = path.join(dataDir, filePath);
+      expect(fs.statSync(stored).mode & 0o777).toBe(0o600);
+      expect(fs.statSync(path.dirname(stored)).mode & 0o777).toBe(0o700);
+      expect(fs.statSync(path.join(dataDir, 'uploads')).mode & 0o777).toBe(0o700);
+    } finally {
+      await server.stop();
+    }
+  });
+
+  it('a database that cannot be written is refused at start-up with a message', { timeout: 90_000 }, async (ctx) => {
+    const source = freshDir();
+    const first = await startServer({ DATA_DIR: source, SEED_DEMO: '0' });
+    await first.stop();
+    const install = readOnlyInstall(source);
+    if (!install) return ctx.skip();
+    try {
+      const refused = await refusedStart({ DATA_DIR: install.dir, SEED_DEMO: '0' });
+      expect(refused.code).toBe(1);
+      expect(refused.out).toMatch(/cannot be written \(SQLITE_(READONLY|CANTOPEN)/);
+      expect(refused.out).not.toMatch(/\n\s+at /);
+    } finally {
+      install.release();
     }
   });
 });
