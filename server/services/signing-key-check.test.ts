@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { loadConfig } from '../config';
-import { call, idCard } from '../testing/accounts';
+import { call, freshPhone, idCard, sendCode } from '../testing/accounts';
 import { createUserWithToken, makeTestApp, type TestApp } from '../testing/harness';
 import { refusedStart, startServer } from '../testing/server-process';
 import { addActivity, addTicketType, contact } from '../testing/tickets';
@@ -80,6 +80,14 @@ describe('what was signed before a key change', () => {
     const oldKeyDropped = await appWith({ SIGNING_SECRET: KEY_B });
     const refused = await call(oldKeyDropped, 'GET', `/api/tickets/qrcodes/${code}.png`);
     expect([refused.statusCode, refused.json<{ detail: string }>().detail]).toEqual([404, '二维码不存在']);
+  });
+
+  it('a text-message code sent just before a rotation still signs its phone up', async () => {
+    const phone = freshPhone();
+    const code = await sendCode(t, phone, 'register');
+    const rotated = await appWith({ SIGNING_SECRET: KEY_B, SIGNING_SECRET_PREVIOUS: KEY_A });
+    const res = await call(rotated, 'POST', '/api/auth/register', { body: { username: phone, nickname: '新人', password: 'abc12345', phone, sms_code: code, email: `${phone}@tovu.example` } });
+    expect(res.statusCode, res.body).toBe(200);
   });
 
   it('an ID number verified under the old key stays taken after a rotation', async () => {
