@@ -26,7 +26,7 @@ describe('SIGTERM to the process that was started', () => {
     const port = Number(new URL(server.base).port);
     expect((await fetch(`${server.base}/api/banners`)).status).toBe(200);
 
-    expect(await server.stop()).toBe(0);
+    expect(await server.stop(), server.output()).toBe(0);
     expect(await portIsFree(port)).toBe(true);
     // The database was closed, not cut off: closing the last connection folds the WAL back in and removes it.
     expect(fs.existsSync(path.join(dataDir, 'tovu.db-wal'))).toBe(false);

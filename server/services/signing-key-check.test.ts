@@ -106,7 +106,7 @@ describe('a start with the wrong key', () => {
   it('is refused when SIGNING_SECRET changes or secret.key goes missing, naming both', { timeout: 120_000 }, async () => {
     const dataDir = fs.mkdtempSync(path.join(t.dataDir, 'start-'));
     const first = await startServer({ DATA_DIR: dataDir, SEED_DEMO: '0' });
-    expect(await first.stop()).toBe(0);
+    expect(await first.stop(), first.output()).toBe(0);
     const keyFile = path.join(dataDir, 'secret.key');
     expect(fs.existsSync(keyFile)).toBe(true);
 

@@ -8,8 +8,8 @@ export interface ServerProcess {
   child: ChildProcess;
   base: string;
   output(): string;
-  /** SIGTERM, then the exit code (null when it ended by the signal itself). */
-  stop(): Promise<number | null>;
+  /** SIGTERM, then the exit code, or the name of the signal that ended it. */
+  stop(): Promise<number | string | null>;
 }
 
 // Settings of the developer's shell that would change what a test starts.
@@ -20,9 +20,9 @@ function cleanEnv(env: Record<string, string>): NodeJS.ProcessEnv {
 }
 
 const exitOf = (child: ChildProcess) =>
-  new Promise<number | null>((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) resolve(child.exitCode);
-    else child.once('exit', (code) => resolve(code));
+  new Promise<number | string | null>((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) resolve(child.exitCode ?? child.signalCode);
+    else child.once('exit', (code, signal) => resolve(code ?? signal));
   });
 
 /**
@@ -62,7 +62,7 @@ export function startServer(env: Record<string, string>, command: string[] = SER
 }
 
 /** A start that is expected to be refused: its exit code and everything it printed. */
-export function refusedStart(env: Record<string, string>, timeoutMs = 45_000): Promise<{ code: number | null; out: string }> {
+export function refusedStart(env: Record<string, string>, timeoutMs = 45_000): Promise<{ code: number | string | null; out: string }> {
   const [program, ...args] = SERVER_COMMAND;
   const child = spawn(program, args, { cwd: root, env: cleanEnv(env), stdio: ['ignore', 'pipe', 'pipe'] });
   let out = '';
@@ -80,7 +80,7 @@ export function refusedStart(env: Record<string, string>, timeoutMs = 45_000): P
 }
 
 /** `npm run ops -- <argv…>` as its own process, `input` piped in: its exit code and everything it printed. */
-export function opsProcess(env: Record<string, string>, argv: string[], input = '', timeoutMs = 60_000): Promise<{ code: number | null; out: string }> {
+export function opsProcess(env: Record<string, string>, argv: string[], input = '', timeoutMs = 60_000): Promise<{ code: number | string | null; out: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/ops/cli.ts', ...argv], { cwd: root, env: cleanEnv(env), stdio: ['pipe', 'pipe', 'pipe'] });
   let out = '';
   child.stdout.on('data', (b: Buffer) => (out += b.toString()));
