@@ -110,6 +110,19 @@ describe('the data directory', () => {
     }
   });
 
+  it('a database an older install left readable by everyone is made the server user\'s at start-up', { timeout: 90_000 }, async () => {
+    const dataDir = freshDir();
+    const first = await startServer({ DATA_DIR: dataDir, SEED_DEMO: '0' });
+    await first.stop();
+    fs.chmodSync(path.join(dataDir, 'tovu.db'), 0o644);
+    const again = await startServer({ DATA_DIR: dataDir, SEED_DEMO: '0' });
+    try {
+      for (const file of ['tovu.db', 'tovu.db-wal', 'tovu.db-shm']) expect([file, fs.statSync(path.join(dataDir, file)).mode & 0o777]).toEqual([file, 0o600]);
+    } finally {
+      await again.stop();
+    }
+  });
+
   it('a database that cannot be written is refused at start-up with a message', { timeout: 90_000 }, async (ctx) => {
     const source = freshDir();
     const first = await startServer({ DATA_DIR: source, SEED_DEMO: '0' });
