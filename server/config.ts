@@ -66,7 +66,6 @@ type Env = Record<string, string | undefined>;
 /** The password the README publishes for the demo accounts: never good enough for a real account. */
 export const PUBLISHED_DEMO_PASSWORD = 'tovu2026';
 
-
 // A key given as a file path or as PEM text (a bare base64 body is wrapped as PEM).
 function keySetting(env: Env, name: string, cwd: string, kind: 'PRIVATE KEY' | 'PUBLIC KEY'): string {
   const file = env[`${name}_FILE`];
