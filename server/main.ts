@@ -66,11 +66,7 @@ async function serve(config: AppConfigServer, db: ReturnType<typeof openDatabase
   if (process.env.WORKER_HEADER === '1') app.addHook('onSend', async (_request, reply) => void reply.header('x-worker-pid', String(process.pid)));
   // The benchmark compares every route against this one, in the same processes.
   if (process.env.BENCH_BARE_ROUTE === '1') app.get('/bench/bare', async () => ({ ok: true, name: 'bare' }));
-  await app.listen({ host: config.host, port: config.port });
-  if (cluster.isPrimary) {
-    const address = app.server.address();
-    announce(config, typeof address === 'object' && address ? address.port : config.port, 1);
-  }
+  // Before listening: a signal that comes the moment the address is announced still closes gracefully.
   let closing = false;
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {
@@ -78,6 +74,11 @@ async function serve(config: AppConfigServer, db: ReturnType<typeof openDatabase
       closing = true;
       void app.close().then(() => db.destroy()).then(() => process.exit(0));
     });
+  }
+  await app.listen({ host: config.host, port: config.port });
+  if (cluster.isPrimary) {
+    const address = app.server.address();
+    announce(config, typeof address === 'object' && address ? address.port : config.port, 1);
   }
 }
 
