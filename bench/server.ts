@@ -26,7 +26,7 @@ export async function startBenchServer(dirPrefix: string): Promise<BenchServer> 
   fs.mkdirSync(clientDir);
   fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>bench</title>');
   fs.writeFileSync(path.join(clientDir, 'admin.html'), '<!doctype html><title>bench</title>');
-  const config = loadConfig({ ...process.env, NODE_ENV: 'production', SANDBOX: '1', DATA_DIR: dataDir, CLIENT_DIR: clientDir, SEED_DEMO: '0', SIGNING_SECRET: 'bench' });
+  const config = loadConfig({ ...process.env, NODE_ENV: 'production', SANDBOX: '1', DATA_DIR: dataDir, CLIENT_DIR: clientDir, SEED_DEMO: '0', SIGNING_SECRET: 'bench-secret-of-thirty-two-bytes!' });
   const db = openDatabase(config.databaseFile);
   const sink = fs.openSync(os.devNull, 'w');
   const removeData = async () => {

@@ -65,7 +65,7 @@ export async function benchWorkers(countsArg: string): Promise<void> {
   const counts = countsArg.split(',').map(Number);
   if (counts.some((n) => !Number.isInteger(n) || n < 1)) throw new Error(`--workers wants counts like 1,2,4,8, got ${countsArg}`);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovu-bench-workers-'));
-  const env = { DATA_DIR: dataDir, CLIENT_DIR: '', SEED_DEMO: '0', SIGNING_SECRET: 'bench', PORT: '0', BENCH_BARE_ROUTE: '1' };
+  const env = { DATA_DIR: dataDir, CLIENT_DIR: '', SEED_DEMO: '0', SIGNING_SECRET: 'bench-secret-of-thirty-two-bytes!', PORT: '0', BENCH_BARE_ROUTE: '1' };
   try {
     const config = loadConfig(env);
     const db = openDatabase(config.databaseFile);

@@ -92,7 +92,7 @@ export async function buildApp(deps: AppDeps, opts: BuildOptions = {}): Promise<
   });
   if (opts.logger) await app.register(requestLogPlugin, { level: deps.config.logLevel });
   await app.register(errorsPlugin);
-  await app.register(securityHeadersPlugin, { csp: cspDirectives(deps.config) });
+  await app.register(securityHeadersPlugin, { csp: cspDirectives(deps.config), hstsIncludeSubdomains: deps.config.hstsIncludeSubdomains });
   await app.register(multipart, { limits: UPLOAD_LIMITS });
   await app.register(authPlugin, { db: deps.db, now: deps.now });
   await app.register(publishLimitPlugin, deps);

@@ -18,8 +18,10 @@ export interface AppConfigServer {
   demoPassword: string;
   /** Offline providers (SMS outbox, payment cashier, local real-name check). */
   sandbox: boolean;
-  /** Secret that signs sandbox payment strings and similar; random per process when unset. */
+  /** SIGNING_SECRET: the key that signs entry codes and keys stored hashes; DATA_DIR/secret.key when empty. */
   signingSecret: string;
+  /** SIGNING_SECRET_PREVIOUS: retired keys, still accepted for what they signed. */
+  previousSigningSecrets: string[];
   /** Public origin used in absolute links; defaults to the request's own origin. */
   publicOrigin: string | undefined;
   /** 'sandbox' (our cashier page; the default while the sandbox is on) or 'alipay'. */
@@ -34,8 +36,10 @@ export interface AppConfigServer {
   sandboxNotifyDelayMs: number;
   /** How long an unpaid order holds its tickets and red packets, ms (15 minutes; shorter only for tests). */
   orderTtlMs: number;
-  /** Which proxies to believe about the client's address (Fastify's trustProxy); false = none. */
-  trustProxy: boolean | number | string;
+  /** Which proxies to believe about the client's address (Fastify's trustProxy): false = none, a hop count or addresses. */
+  trustProxy: false | number | string;
+  /** HSTS_INCLUDE_SUBDOMAINS: the HSTS header (sent over https only) covers subdomains too. */
+  hstsIncludeSubdomains: boolean;
   /** Connection and request limits of the HTTP server. */
   http: { requestTimeoutMs: number; headersTimeoutMs: number; idleTimeoutMs: number; keepAliveTimeoutMs: number; maxConnections: number };
   /** Publishing calls (articles, talks, series, pictures) one account may make per minute. */
@@ -66,6 +70,9 @@ function logLevelOf(v: string | undefined, production: boolean): LogLevel {
 
 type Env = Record<string, string | undefined>;
 
+/** The password the README publishes for the demo accounts: never good enough for a real account. */
+export const PUBLISHED_DEMO_PASSWORD = 'tovu2026';
+
 // A key given as a file path or as PEM text (a bare base64 body is wrapped as PEM).
 function keySetting(env: Env, name: string, cwd: string, kind: 'PRIVATE KEY' | 'PUBLIC KEY'): string {
   const file = env[`${name}_FILE`];
@@ -82,10 +89,13 @@ const count = (name: string, v: string | undefined, fallback: number, min = 0) =
   return n;
 };
 
-/** TRUST_PROXY: unset/0 = no proxy, 1/true = any, a number = that many hops, else addresses/CIDRs. */
-function trustProxy(v: string | undefined): boolean | number | string {
+/** TRUST_PROXY: unset/0 = no proxy, a number = that many hops, else addresses/CIDRs. */
+function trustProxy(v: string | undefined): false | number | string {
   if (v === undefined || v === '' || /^(0|false|no|off)$/i.test(v)) return false;
-  if (/^(true|yes|on)$/i.test(v)) return true;
+  // Trusting every hop takes the left end of X-Forwarded-For, which the client writes itself.
+  if (/^(true|yes|on|\*|any)$/i.test(v.trim())) {
+    throw new Error(`TRUST_PROXY=${v} would believe any client about its address; give the number of proxies in front (1 for one) or their addresses`);
+  }
   if (/^\d+$/.test(v)) return Number(v);
   return v;
 }
@@ -104,6 +114,23 @@ function frameHosts(v: string | undefined): string[] {
 
 /** WORKERS: a count, or 'auto' for one per core. */
 export const workersSetting = (env: Env) => (env.WORKERS?.trim().toLowerCase() === 'auto' ? os.availableParallelism() : count('WORKERS', env.WORKERS, 1, 1));
+
+const MIN_KEY_BYTES = 32;
+
+/** A signing key as written in a setting: text, or raw bytes as `base64url:…` (the form DATA_DIR/secret.key holds). */
+export function signingKeyBytes(name: string, text: string): Buffer {
+  const key = text.startsWith('base64url:') ? Buffer.from(text.slice('base64url:'.length), 'base64url') : Buffer.from(text, 'utf8');
+  if (key.length < MIN_KEY_BYTES) throw new Error(`${name} must be at least ${MIN_KEY_BYTES} bytes, got ${key.length}`);
+  return key;
+}
+
+function signingSecrets(env: Env): { signingSecret: string; previousSigningSecrets: string[] } {
+  const signingSecret = env.SIGNING_SECRET ?? '';
+  if (signingSecret) signingKeyBytes('SIGNING_SECRET', signingSecret);
+  const previousSigningSecrets = (env.SIGNING_SECRET_PREVIOUS ?? '').split(/\s+/).filter(Boolean);
+  for (const k of previousSigningSecrets) signingKeyBytes('SIGNING_SECRET_PREVIOUS', k);
+  return { signingSecret, previousSigningSecrets };
+}
 
 const flag = (v: string | undefined, fallback: boolean) => (v === undefined || v === '' ? fallback : /^(1|true|yes|on)$/i.test(v));
 
@@ -129,10 +156,11 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): AppConf
     dataDir,
     databaseFile: dbUrl === ':memory:' ? ':memory:' : dbUrl ? path.resolve(cwd, dbUrl.slice(5)) : path.join(dataDir, 'tovu.db'),
     clientDir: env.CLIENT_DIR === '' ? undefined : path.resolve(cwd, env.CLIENT_DIR ?? 'dist/client'),
-    seedDemo: flag(env.SEED_DEMO, true),
-    demoPassword: env.DEMO_PASSWORD ?? 'tovu2026',
+    // Production seeds the demo only when asked for by name, and never with the published password.
+    seedDemo: env.NODE_ENV === 'production' ? /^(1|true|yes|on)$/i.test(env.SEED_DEMO ?? '') : flag(env.SEED_DEMO, true),
+    demoPassword: env.DEMO_PASSWORD ?? (env.NODE_ENV === 'production' ? '' : PUBLISHED_DEMO_PASSWORD),
     sandbox: flag(env.SANDBOX, true),
-    signingSecret: env.SIGNING_SECRET ?? '',
+    ...signingSecrets(env),
     publicOrigin: env.PUBLIC_ORIGIN || undefined,
     paymentProvider: paymentProviderOf(env),
     alipay: {
@@ -148,6 +176,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): AppConf
     sandboxNotifyDelayMs: Number(env.SANDBOX_NOTIFY_DELAY_MS ?? 15000) || 15000,
     orderTtlMs: Number(env.ORDER_TTL_MS ?? 15 * 60_000) || 15 * 60_000,
     trustProxy: trustProxy(env.TRUST_PROXY),
+    hstsIncludeSubdomains: flag(env.HSTS_INCLUDE_SUBDOMAINS, false),
     http: {
       // Long enough for a 10 MB picture over a slow mobile link; a trickling client is cut off after it.
       requestTimeoutMs: count('REQUEST_TIMEOUT_MS', env.REQUEST_TIMEOUT_MS, 120_000, 1),
@@ -177,6 +206,23 @@ export function sandboxNotice(env: Env = process.env): { refuse?: string; warn?:
     return { refuse: 'Refusing to start: NODE_ENV=production with the sandbox on by default. Set SANDBOX=0 for real providers, or SANDBOX=1 to run the sandbox on purpose.' };
   }
   return { warn: 'SANDBOX is on: SMS codes stay in the local outbox, payments use the sandbox cashier and any well-formed ID number passes the real-name check. Set SANDBOX=0 for real providers.' };
+}
+
+/** What a production start refuses or warns about beyond the sandbox: the demo accounts and the public origin. */
+export function productionNotices(config: Pick<AppConfigServer, 'production' | 'seedDemo' | 'demoPassword' | 'publicOrigin'>): { refuse: string[]; warn: string[] } {
+  const refuse: string[] = [];
+  const warn: string[] = [];
+  if (!config.production) return { refuse, warn };
+  // Links built from Host or X-Forwarded-Host would point wherever the client says.
+  if (!config.publicOrigin) refuse.push('Refusing to start: NODE_ENV=production needs PUBLIC_ORIGIN (e.g. https://app.example.com), the origin of absolute links.');
+  if (config.seedDemo) {
+    if (!config.demoPassword || config.demoPassword === PUBLISHED_DEMO_PASSWORD) {
+      refuse.push('Refusing to start: SEED_DEMO=1 in production needs DEMO_PASSWORD set to a password of your own.');
+    } else {
+      warn.push('SEED_DEMO=1 in production: an empty database gets the demo accounts, including the administrator "admin", with DEMO_PASSWORD. Create real administrators with `npm run ops -- create-admin` and remove the demo.');
+    }
+  }
+  return { refuse, warn };
 }
 
 /** Times are answered in the server's zone; unless told otherwise, that is China's. */

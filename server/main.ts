@@ -1,49 +1,65 @@
 import cluster from 'node:cluster';
-import { applyTimeZone, loadConfig, sandboxNotice, type AppConfigServer } from './config';
+import { applyTimeZone, loadConfig, productionNotices, sandboxNotice, type AppConfigServer } from './config';
 import { openDatabase } from './db/connection';
 import { missingProviderSettings } from './provider-settings';
 import { migrate } from './db/migrate';
 import { seedDemo } from './db/seed/demo';
 import { paymentSetupProblem } from './services/payments';
-import { serverSecret } from './services/server-secret';
+import { DatabaseNotWritable, openWritableDatabase } from './db/writable';
+import { checkSigningKey, SigningKeyMismatch } from './services/signing-key-check';
 import { buildApp } from './app';
 import { threadPoolSetting } from './thread-pool';
 
 // config → db → migrate → seed → listen; with WORKERS > 1 the primary does the first four once and
 // forks that many processes, which share the port (the primary hands out connections) and the database.
 
+// Phones, real names, password hashes and entry codes: the database, uploads and backups are the server user's alone.
+process.umask(0o077);
 applyTimeZone();
-const config = loadConfig();
+const config = (() => {
+  try {
+    return loadConfig();
+  } catch (e) {
+    return refuse(`Refusing to start: ${(e as Error).message}`);
+  }
+})();
+
+function refuse(message: string): never {
+  console.error(message);
+  process.exit(1);
+}
+
+async function refusedOn<T>(kind: new (...args: never[]) => Error, step: () => Promise<T>): Promise<T> {
+  try {
+    return await step();
+  } catch (e) {
+    if (e instanceof kind) refuse(e.message);
+    throw e;
+  }
+}
 
 if (cluster.isPrimary) {
   const notice = sandboxNotice();
-  if (notice.refuse) {
-    console.error(notice.refuse);
-    process.exit(1);
-  }
+  if (notice.refuse) refuse(notice.refuse);
   if (notice.warn) console.warn(`WARNING: ${notice.warn}`);
   const paymentProblem = paymentSetupProblem(config);
-  if (paymentProblem) {
-    console.error(`Refusing to start: ${paymentProblem}`);
-    process.exit(1);
-  }
+  if (paymentProblem) refuse(`Refusing to start: ${paymentProblem}`);
   const missing = missingProviderSettings(config.sms, config.realName);
-  if (missing.length) {
-    console.error(`Refusing to start: the SMS and real-name providers need these settings: ${missing.join(', ')}. See the settings table in README.md.`);
-    process.exit(1);
-  }
+  if (missing.length) refuse(`Refusing to start: the SMS and real-name providers need these settings: ${missing.join(', ')}. See the settings table in README.md.`);
+  const production = productionNotices(config);
+  if (production.refuse.length > 0) refuse(production.refuse.join('\n'));
+  for (const warning of production.warn) console.warn(`WARNING: ${warning}`);
   if (config.workers > 1 && config.databaseFile === ':memory:') {
-    console.error('Refusing to start: WORKERS > 1 needs a database file the processes can share, not :memory:.');
-    process.exit(1);
+    refuse('Refusing to start: WORKERS > 1 needs a database file the processes can share, not :memory:.');
   }
-  const db = openDatabase(config.databaseFile);
+  const db = await refusedOn(DatabaseNotWritable, () => openWritableDatabase(config.databaseFile));
   await migrate(db);
+  // Before anything reads the key: this also makes secret.key once, so the workers all read the one key.
+  await refusedOn(SigningKeyMismatch, () => checkSigningKey(db, config, Date.now()));
   if (config.seedDemo) await seedDemo(db, config, Date.now());
   if (config.workers <= 1) {
     await serve(config, db);
   } else {
-    // Made here, so the workers all read the one key rather than race to write it.
-    serverSecret(config);
     await db.destroy();
     runWorkers(config);
   }
@@ -57,11 +73,7 @@ async function serve(config: AppConfigServer, db: ReturnType<typeof openDatabase
   if (process.env.WORKER_HEADER === '1') app.addHook('onSend', async (_request, reply) => void reply.header('x-worker-pid', String(process.pid)));
   // The benchmark compares every route against this one, in the same processes.
   if (process.env.BENCH_BARE_ROUTE === '1') app.get('/bench/bare', async () => ({ ok: true, name: 'bare' }));
-  await app.listen({ host: config.host, port: config.port });
-  if (cluster.isPrimary) {
-    const address = app.server.address();
-    announce(config, typeof address === 'object' && address ? address.port : config.port, 1);
-  }
+  // Before listening: a signal that comes the moment the address is announced still closes gracefully.
   let closing = false;
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {
@@ -69,6 +81,11 @@ async function serve(config: AppConfigServer, db: ReturnType<typeof openDatabase
       closing = true;
       void app.close().then(() => db.destroy()).then(() => process.exit(0));
     });
+  }
+  await app.listen({ host: config.host, port: config.port });
+  if (cluster.isPrimary) {
+    const address = app.server.address();
+    announce(config, typeof address === 'object' && address ? address.port : config.port, 1);
   }
 }
 

@@ -18,7 +18,7 @@ import { CHILD_DEFAULTS, startChildServer, type ChildServer } from './testing/ch
 // answers 500 for a busy database, the counts stay exact, and waiting for the lock never stalls a process.
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovu-burst-'));
-const env = { SIGNING_SECRET: 'burst-test', TRUST_PROXY: '127.0.0.1' };
+const env = { SIGNING_SECRET: 'burst-test-secret-of-at-least-32-bytes', TRUST_PROXY: '127.0.0.1' };
 const STOCK = 150;
 const BUYERS = 200;
 let workers: ChildServer;

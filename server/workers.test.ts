@@ -23,7 +23,7 @@ beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovu-workers-'));
   server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
-    env: { ...process.env, WORKERS: '2', PORT: '0', DATA_DIR: dataDir, CLIENT_DIR: '', SEED_DEMO: '0', SIGNING_SECRET: 'test-secret', LOG: '0', WORKER_HEADER: '1' },
+    env: { ...process.env, WORKERS: '2', PORT: '0', DATA_DIR: dataDir, CLIENT_DIR: '', SEED_DEMO: '0', SIGNING_SECRET: 'test-secret-of-thirty-two-bytes!!', LOG: '0', WORKER_HEADER: '1' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   port = await new Promise<number>((resolve, reject) => {

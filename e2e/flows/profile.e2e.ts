@@ -11,6 +11,7 @@ import { appContext, hashOf, navigate } from '../support/app';
 import { launchBrowser } from '../support/browser';
 import { startServer, type RunningServer } from '../support/server';
 import { browserSuite, screenshotDir } from '../support/suite';
+import { packageBytes } from '../../server/testing/packages';
 
 const suite = browserSuite({ seed: true });
 let workDir: string;
@@ -324,7 +325,7 @@ describe('a user on 1.1.16 checking for the published 1.1.17 in the settings', (
   beforeAll(async () => {
     updateServer = await startServer({ seed: true });
     const apk = path.join(workDir, '217.apk');
-    fs.writeFileSync(apk, Buffer.alloc(2 * 1024 * 1024, 7));
+    fs.writeFileSync(apk, packageBytes(2 * 1024 * 1024, 7));
     await updateCommands['publish-update'].run({
       db: updateServer.db,
       config: updateServer.config,

@@ -1,10 +1,11 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { commands } from '../../server/ops/updates';
+import { packageBytes } from '../../server/testing/packages';
 import { appContext } from '../support/app';
 import { phoneContext } from '../support/browser';
 import { browserSuite, screenshotDir } from '../support/suite';
@@ -55,7 +56,7 @@ const progressPanel = (page: Page) => page.locator('[data-test=update-progress]'
 
 describe('a phone on 1.1.16 when 1.1.17 has been published', () => {
   it('offers the update within 5 s, downloads it with progress and hands the verified package over as a download', async () => {
-    const pkg = randomBytes(3 * 1024 * 1024);
+    const pkg = packageBytes(3 * 1024 * 1024);
     await publish(pkg, { 'version-code': '217', 'version-name': '1.1.17', note: '新增消息提醒，修复若干问题。' });
     const page = await openApp();
     const opened = Date.now();
@@ -95,7 +96,7 @@ describe('a phone on 1.1.16 when 1.1.17 has been published', () => {
   });
 
   it('refuses a package whose digest does not match the manifest', async () => {
-    await publish(randomBytes(64 * 1024), { 'version-code': '218', 'version-name': '1.1.18', sha256: '0'.repeat(64) });
+    await publish(packageBytes(64 * 1024), { 'version-code': '218', 'version-name': '1.1.18', sha256: '0'.repeat(64) });
     const page = await openApp();
     await dialog(page).getByText('发现新版本').waitFor({ timeout: 5000 });
     await dialog(page).getByRole('button', { name: '立即更新' }).click();
@@ -115,7 +116,7 @@ describe('a phone on 1.1.16 when 1.1.17 has been published', () => {
 
 describe('an update published while another page is on top', () => {
   it('is offered above that page, and answering it leaves the page where it was', async () => {
-    await publish(randomBytes(32 * 1024), { 'version-code': '219', 'version-name': '1.1.19' });
+    await publish(packageBytes(32 * 1024), { 'version-code': '219', 'version-name': '1.1.19' });
     const page = await openApp();
     await page.locator('[data-pf-page="pages/index/index"]').waitFor();
     await page.evaluate(() => window.__pf!.nav.push('/pages/series/list'));

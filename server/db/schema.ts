@@ -12,9 +12,10 @@ import type { TicketTables } from './tables/tickets';
 import type { UpdateTables } from './tables/updates';
 import type { LimitTables } from './tables/limits';
 import type { AuthorStatsTables } from './tables/author-stats';
+import type { KeyTables } from './tables/keys';
 
 // One interface per area under tables/.
-export interface Database extends AccountTables, SocialTables, ContentTables, RedPacketTables, NotificationTables, UpdateTables, LimitTables, AdminTables, TicketTables, InteractionTables, RecruitTables, ServiceTables, AuthorStatsTables {
+export interface Database extends AccountTables, SocialTables, ContentTables, RedPacketTables, NotificationTables, UpdateTables, LimitTables, AdminTables, TicketTables, InteractionTables, RecruitTables, ServiceTables, AuthorStatsTables, KeyTables {
   schema_migrations: { name: string; applied_at: number };
 }
 

@@ -37,9 +37,17 @@ describe('create-admin', () => {
     [['--username', 'weakling', '--password', 'password'], '密码至少8位，且必须包含字母和数字'],
     [['--username', 'roleless', '--password', 'Secret1234', '--role', 'superadmin'], '--role must be one of'],
     [['--username', 'has blank', '--password', 'Secret1234'], 'without blanks'],
+    [['--username', 'demo_like', '--password', 'tovu2026'], "the demo accounts' password"],
+    [['--username', 'short_admin', '--password', 'Abcdef123'], 'at least 10 characters'],
   ])('refuses %j', async (argv, message) => {
     await expect(ops('create-admin', argv)).rejects.toThrow(OpsError);
     await expect(ops('create-admin', argv)).rejects.toThrow(message);
+  });
+
+  it('asks for the password when --password is not given, and takes what is typed', async () => {
+    await runOps(t, commands, 'create-admin', ['--username', 'typed_admin'], 'Typed-pass-2027');
+    expect((await login('typed_admin', 'Typed-pass-2027')).statusCode).toBe(200);
+    await expect(runOps(t, commands, 'create-admin', ['--username', 'typed_demo'], 'tovu2026')).rejects.toThrow("the demo accounts' password");
   });
 
   it('refuses a user name that exists', async () => {

@@ -9,6 +9,8 @@ export interface OpsContext {
   flags: Record<string, string>;
   args: string[];
   print(line: string): void;
+  /** A secret typed at a prompt (not echoed) or piped in. */
+  readSecret?(prompt: string): Promise<string>;
 }
 
 export interface OpsCommand {
@@ -16,10 +18,17 @@ export interface OpsCommand {
   run(ctx: OpsContext): Promise<void>;
 }
 
+/** A command on the data directory's files as a whole (backup, restore): run without the database open. */
+export interface FilesCommand {
+  usage: string;
+  withoutDatabase: true;
+  run(ctx: Omit<OpsContext, 'db'>): Promise<void>;
+}
+
 /** A refusal the operator sees as one line, without a stack trace. */
 export class OpsError extends Error {}
 
-export function required(ctx: OpsContext, name: string): string {
+export function required(ctx: Pick<OpsContext, 'flags'>, name: string): string {
   const v = ctx.flags[name];
   if (!v || v === 'true') throw new OpsError(`--${name} is required`);
   return v;

@@ -1,9 +1,10 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUser, makeTestApp, type TestApp } from '../testing/harness';
 import { runOps } from '../testing/ops';
+import { packageBytes } from '../testing/packages';
 import { OpsError } from './command';
 import { commands } from './updates';
 
@@ -12,7 +13,7 @@ let apk: string;
 beforeAll(async () => {
   t = await makeTestApp();
   apk = path.join(t.dataDir, 'release.apk');
-  fs.writeFileSync(apk, randomBytes(4096));
+  fs.writeFileSync(apk, packageBytes(4096));
 });
 afterAll(() => t.close());
 
@@ -60,15 +61,41 @@ describe('publish-update', () => {
     ['a negative minimum code', ['--apk', 'APK', '--version-code', '3', '--version-name', '1.0.0', '--min-version-code', '-1'], /--min-version-code must be/],
     ['a bad minimum name', ['--apk', 'APK', '--version-code', '3', '--version-name', '1.0.0', '--min-version-name', 'v1'], /--min-version-name must be/],
     ['a short digest', ['--apk', 'APK', '--version-code', '3', '--version-name', '1.0.0', '--sha256', 'abc'], /--sha256 must be/],
+    ['bytes that are not a package', ['--apk', 'HTML', '--version-code', '300', '--version-name', '3.0.0'], /not an Android package/],
+    ['a version code lower than the published one', ['--apk', 'APK', '--version-code', '216', '--version-name', '1.1.16'], /lower than the published 218/],
   ])('refuses %s and records nothing', async (_name, argv, message) => {
     const empty = path.join(t.dataDir, 'empty.apk');
     fs.writeFileSync(empty, '');
-    const resolved = argv.map((a) => ({ APK: apk, EMPTY: empty, DIR: t.dataDir })[a] ?? a);
+    const html = path.join(t.dataDir, 'saved-error-page.apk');
+    fs.writeFileSync(html, '<!doctype html><title>502 Bad Gateway</title>');
+    const resolved = argv.map((a) => ({ APK: apk, EMPTY: empty, DIR: t.dataDir, HTML: html })[a] ?? a);
     const before = await updateCount();
     const run = ops('publish-update', resolved);
     await expect(run).rejects.toThrow(OpsError);
     await expect(run).rejects.toThrow(message);
     expect(await updateCount()).toBe(before);
+  });
+});
+
+describe('unpublish-update', () => {
+  const manifest = async () => (await t.app.inject({ method: 'GET', url: '/app/update.json' })).json<{ versionCode?: number; apkUrl?: string }>();
+
+  it('withdraws the newest update and its package, so the one before it is offered again', async () => {
+    const before = await manifest();
+    await ops('publish-update', ['--apk', apk, '--version-code', '400', '--version-name', '4.0.0']);
+    const bad = await manifest();
+    expect(bad.versionCode).toBe(400);
+    const stored = path.join(t.dataDir, 'updates', path.basename(new URL(bad.apkUrl!).pathname));
+    expect(fs.existsSync(stored)).toBe(true);
+
+    const lines = await ops('unpublish-update', []);
+    expect(lines[0]).toMatch(/withdrew update #\d+ \(4\.0\.0, 400\)/);
+    expect(await manifest()).toEqual(before);
+    expect(fs.existsSync(stored)).toBe(false);
+  });
+
+  it('refuses an update that does not exist', async () => {
+    await expect(ops('unpublish-update', ['--id', '999999'])).rejects.toThrow('no update #999999');
   });
 });
 

@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { OpsError, required, type OpsCommand, type OpsContext } from './command';
 import { presentManifest } from '../presenters/update';
-import { publishUpdate } from '../services/updates';
+import { anyAppUpdateWithPackage, deleteAppUpdate, newestAppUpdate } from '../db/repos/app-updates';
+import { packagesDir, PACKAGES_PREFIX, publishUpdate } from '../services/updates';
 import { sendBroadcast } from '../services/broadcasts';
 
 // What the operator pushes out to the users: app updates and broadcasts.
@@ -34,8 +35,19 @@ function packageFile(ctx: OpsContext): string {
   const stat = fs.statSync(file, { throwIfNoEntry: false });
   if (!stat?.isFile()) throw new OpsError(`--apk: no such file: ${file}`);
   if (stat.size === 0) throw new OpsError(`--apk: the file is empty: ${file}`);
+  // An Android package is a zip archive; anything else (an HTML error page saved by a download, say) would brick the update.
+  const head = Buffer.alloc(4);
+  const fd = fs.openSync(file, 'r');
+  try {
+    fs.readSync(fd, head, 0, 4, 0);
+  } finally {
+    fs.closeSync(fd);
+  }
+  if (!head.equals(ZIP_MAGIC)) throw new OpsError(`--apk: not an Android package (it does not start as a zip archive): ${file}`);
   return file;
 }
+
+const ZIP_MAGIC = Buffer.from([0x50, 0x4b, 0x03, 0x04]);
 
 function digestOverride(ctx: OpsContext): string | undefined {
   if (ctx.flags.sha256 === undefined) return undefined;
@@ -61,6 +73,11 @@ const publish: OpsCommand = {
       note: text(ctx, 'note'),
       sha256Override: digestOverride(ctx),
     };
+    const current = await newestAppUpdate(ctx.db);
+    // Phones only install a higher version code: a lower one would be offered and never taken. Withdraw with unpublish-update.
+    if (current && input.versionCode < current.version_code) {
+      throw new OpsError(`--version-code ${input.versionCode} is lower than the published ${current.version_code}; to withdraw an update use unpublish-update`);
+    }
     const update = await publishUpdate(ctx.db, ctx.config, input, ctx.now);
     if (input.sha256Override) ctx.print('warning: --sha256 replaced the package digest; the app refuses a package that does not match it');
     const origin = ctx.config.publicOrigin ?? `http://${ctx.config.host}:${ctx.config.port}`;
@@ -80,4 +97,19 @@ const broadcast: OpsCommand = {
   },
 };
 
-export const commands: Record<string, OpsCommand> = { 'publish-update': publish, broadcast };
+const unpublish: OpsCommand = {
+  usage: '[--id N]\n      withdraws the update published last (or #N) and its package; /app/update.json then offers the one before it.',
+  async run(ctx) {
+    const id = ctx.flags.id === undefined ? (await newestAppUpdate(ctx.db))?.id : wholeNumber(ctx, 'id', 1);
+    const removed = id === undefined ? undefined : await deleteAppUpdate(ctx.db, id);
+    if (!removed) throw new OpsError(id === undefined ? 'no update is published' : `no update #${id}`);
+    // The same build published twice shares one file.
+    if (removed.apk_url.startsWith(PACKAGES_PREFIX) && !(await anyAppUpdateWithPackage(ctx.db, removed.apk_url))) {
+      fs.rmSync(path.join(packagesDir(ctx.config), path.basename(removed.apk_url)), { force: true });
+    }
+    const now = await newestAppUpdate(ctx.db);
+    ctx.print(`withdrew update #${removed.id} (${removed.version_name}, ${removed.version_code}); ${now ? `/app/update.json now offers ${now.version_name} (${now.version_code})` : 'no update is offered now'}`);
+  },
+};
+
+export const commands: Record<string, OpsCommand> = { 'publish-update': publish, 'unpublish-update': unpublish, broadcast };

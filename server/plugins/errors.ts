@@ -85,6 +85,9 @@ export function clientErrorHandler(error: Error & { code?: string }, socket: Soc
   socket.destroy(error);
 }
 
+// A full disk (or quota) from a file write, or from SQLite growing the database.
+const DISK_FULL = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL']);
+
 export const errorsPlugin = fp(async (app: FastifyInstance) => {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof HttpError) {
@@ -112,6 +115,10 @@ export const errorsPlugin = fp(async (app: FastifyInstance) => {
             ? '请求内容不是有效的 JSON'
             : '请求无效';
       return reply.status(status).send({ detail });
+    }
+    if (DISK_FULL.has(error.code)) {
+      request.log.error({ err: error }, 'storage full');
+      return reply.status(507).send({ detail: '服务器存储空间不足，请稍后再试' });
     }
     request.log.error({ err: error }, 'unhandled error');
     return reply.status(500).send({ detail: '服务器开小差了，请稍后再试' });

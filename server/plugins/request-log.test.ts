@@ -9,11 +9,11 @@ import { readableLine } from './request-log';
 const root = path.resolve(import.meta.dirname, '../..');
 
 /** The real server process: one request to it, then its output. */
-async function logOf(env: Record<string, string>): Promise<string> {
+async function logOf(env: Record<string, string>, paths: string[] = []): Promise<string> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovu-log-'));
   const base = { ...process.env };
   delete base.NODE_ENV;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { cwd: root, env: { ...base, DATA_DIR: dataDir, CLIENT_DIR: '', SEED_DEMO: '0', PORT: '0', SANDBOX: '1', ...env } });
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { cwd: root, env: { ...base, DATA_DIR: dataDir, CLIENT_DIR: '', SEED_DEMO: '0', PORT: '0', SANDBOX: '1', PUBLIC_ORIGIN: 'https://app.example.cn', ...env } });
   let out = '';
   child.stdout.on('data', (d: Buffer) => (out += d.toString()));
   child.stderr.on('data', (d: Buffer) => (out += d.toString()));
@@ -26,6 +26,7 @@ async function logOf(env: Record<string, string>): Promise<string> {
       child.on('exit', () => reject(new Error(out)));
     });
     await (await fetch(`${base}/api/banners?secret=13800000000`)).arrayBuffer();
+    for (const p of paths) await (await fetch(`${base}${p}`)).arrayBuffer();
     await new Promise((r) => setTimeout(r, 300));
     return out;
   } finally {
@@ -52,6 +53,15 @@ describe('the request log', () => {
     expect(lines).toHaveLength(count);
     if (count) expect(JSON.parse(lines[0])).toMatchObject({ level: 30, method: 'GET', url: '/api/banners', statusCode: 200 });
     expect(out).not.toContain('13800000000');
+  });
+
+  it('never writes an entry code from a picture address, however it is spelled', { timeout: 30_000 }, async () => {
+    const code = 'QRSECRETCODE2345';
+    const out = await logOf({ NODE_ENV: 'production', LOG_LEVEL: 'info' }, [`/api/tickets/qrcodes/${code}.png`, `/api/tickets/%71rcodes/${code}.png`, `/api/tickets//qrcodes/${code.toLowerCase()}.png`]);
+    const lines = out.split('\n').filter((l) => l.includes('qrcodes'));
+    expect(lines).toHaveLength(3);
+    for (const line of lines) expect(JSON.parse(line)).toMatchObject({ url: '/api/tickets/qrcodes/[redacted]' });
+    expect(out.toUpperCase()).not.toContain(code);
   });
 
   it.each([

@@ -40,6 +40,23 @@ export function requestLogOptions(enabled: boolean, production: boolean, level: 
   return { logger: { level, redact, stream: { write: (line: string) => void out.write(readableLine(line)) } }, logController: ownRequestLines() };
 }
 
+// Paths whose last segment is itself a secret: an entry code's picture address opens the door to whoever reads it.
+const SECRET_TAILS = ['/api/tickets/qrcodes/'];
+
+/** The path as logged: never the query, and secret segments replaced (matched on the decoded path, so %-escapes do not slip past). */
+export function loggedPath(url: string): string {
+  const raw = url.split('?')[0];
+  let decoded = raw;
+  try {
+    decoded = decodeURIComponent(raw);
+  } catch {
+    // A malformed escape: matched as written.
+  }
+  const lower = decoded.toLowerCase().replace(/\/{2,}/g, '/');
+  const tail = SECRET_TAILS.find((prefix) => lower.startsWith(prefix));
+  return tail ? `${tail}[redacted]` : raw;
+}
+
 const QUIETER_THAN_INFO: readonly LogLevel[] = ['warn', 'error', 'fatal', 'silent'];
 
 export const requestLogPlugin = fp(async (app: FastifyInstance, opts: { level: LogLevel }) => {
@@ -47,7 +64,7 @@ export const requestLogPlugin = fp(async (app: FastifyInstance, opts: { level: L
   if (QUIETER_THAN_INFO.includes(opts.level)) return;
   app.addHook('onResponse', async (request, reply) => {
     // Queries carry phone numbers and search words: only the path is logged.
-    const url = request.url.split('?')[0];
+    const url = loggedPath(request.url);
     const ms = Math.round(reply.elapsedTime);
     request.log.info({ method: request.method, url, statusCode: reply.statusCode, ms }, `${request.method} ${url} ${reply.statusCode} ${ms}ms`);
   });

@@ -18,7 +18,6 @@ export function securityHeaders(csp: Record<string, string[]>): [string, string]
     ['Cross-Origin-Opener-Policy', 'same-origin'],
     ['Origin-Agent-Cluster', '?1'],
     ['Referrer-Policy', 'no-referrer'],
-    ['Strict-Transport-Security', 'max-age=31536000; includeSubDomains'],
     ['X-Content-Type-Options', 'nosniff'],
     ['X-DNS-Prefetch-Control', 'off'],
     ['X-Download-Options', 'noopen'],
@@ -28,12 +27,17 @@ export function securityHeaders(csp: Record<string, string[]>): [string, string]
   ];
 }
 
-export const securityHeadersPlugin = fp(async (app: FastifyInstance, opts: { csp: Record<string, string[]> }) => {
+/** HSTS, sent over https only: on plain http it means nothing, and subdomains may not all serve https. */
+export const hstsHeader = (includeSubdomains: boolean) => `max-age=31536000${includeSubdomains ? '; includeSubDomains' : ''}`;
+
+export const securityHeadersPlugin = fp(async (app: FastifyInstance, opts: { csp: Record<string, string[]>; hstsIncludeSubdomains: boolean }) => {
   const headers = securityHeaders(opts.csp);
+  const hsts = hstsHeader(opts.hstsIncludeSubdomains);
   // On the raw answer, so files and anything else sent past the reply carry them too.
-  app.addHook('onRequest', (_request, reply, done) => {
+  app.addHook('onRequest', (request, reply, done) => {
     const raw = reply.raw;
     for (const [name, value] of headers) raw.setHeader(name, value);
+    if (request.protocol === 'https') raw.setHeader('Strict-Transport-Security', hsts);
     done();
   });
 });

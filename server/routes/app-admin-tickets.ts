@@ -8,7 +8,7 @@ import { currentUser } from '../plugins/auth';
 import { presentActivityForAdmin, presentCheckinLog, presentOrderForAdmin } from '../presenters/admin';
 import { checkIn } from '../services/checkin';
 import { financeFigures } from '../services/finance';
-import { serverSecret } from '../services/server-secret';
+import { signingKeys } from '../services/server-secret';
 import { ADMIN, AdminListQuery } from './app-admin';
 
 const VerifyQuery = Type.Object({
@@ -26,7 +26,7 @@ const FinanceQuery = Type.Object({
 export const appAdminTicketRoutes: FastifyPluginAsync<AppDeps> = async (instance, { db, now, config }) => {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const listOpts = { config: ADMIN, schema: { querystring: AdminListQuery } };
-  const key = serverSecret(config);
+  const key = signingKeys(config);
 
   // Every business refusal is a 200 with valid false, so the scan window shows the counts.
   app.post('/api/qrcodes/verify', { config: ADMIN, schema: { querystring: VerifyQuery } }, async (request) => {

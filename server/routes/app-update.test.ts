@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, type TestApp } from '../testing/harness';
 import { parseFlags } from '../ops/command';
 import { commands } from '../ops/updates';
+import { packageBytes } from '../testing/packages';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -20,7 +21,7 @@ async function publish(app: TestApp, argv: string[]) {
 
 function packageFixture(app: TestApp, bytes: number) {
   const file = path.join(app.dataDir, `build-${bytes}.apk`);
-  fs.writeFileSync(file, randomBytes(bytes));
+  fs.writeFileSync(file, packageBytes(bytes));
   return file;
 }
 
@@ -63,10 +64,11 @@ describe('GET /app/update.json', () => {
     });
   });
 
-  it('follows the update published last, so an operator can withdraw a bad one', async () => {
+  it('follows the update published last, and the one before it once that is withdrawn', async () => {
     await publish(t, ['--apk', packageFixture(t, 1000), '--version-code', '218', '--version-name', '1.1.18']);
-    await publish(t, ['--apk', packageFixture(t, 2000), '--version-code', '216', '--version-name', '1.1.16']);
-    expect(await manifest()).toMatchObject({ versionCode: 216, versionName: '1.1.16', forceUpdate: false });
+    expect(await manifest()).toMatchObject({ versionCode: 218, versionName: '1.1.18', forceUpdate: false });
+    await commands['unpublish-update'].run({ db: t.db, config: t.config, now: t.clock.now(), flags: {}, args: [], print: () => {} });
+    expect(await manifest()).toMatchObject({ versionCode: 217, versionName: '1.1.17' });
   });
 
   it('uses the configured public origin in the package address', async () => {

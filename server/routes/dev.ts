@@ -28,6 +28,8 @@ const phoneQuery = Type.Object({ phone: Type.Optional(Type.String({ maxLength: 3
 const orderParams = Type.Object({ order_no: Type.String({ minLength: 1, maxLength: 40, pattern: '^[A-Za-z0-9_-]+$' }) });
 
 export const devRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps) => {
+  // "This machine" cannot be told from a proxy on it that forwards without saying so: production has none of these.
+  if (deps.config.production) return;
   app.get('/api/dev/sms-outbox', { schema: { querystring: phoneQuery } }, async (request) => {
     const phone = request.query.phone?.trim() ?? '';
     return (await outboxFor(deps, request).messages(phone || undefined)).map(presentOutboxEntry);

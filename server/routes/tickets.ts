@@ -5,7 +5,7 @@ import type { AppDeps } from '../app';
 import { findTicketCode } from '../db/repos/ticket-codes';
 import { notFound } from '../http-error';
 import { currentUser } from '../plugins/auth';
-import { serverSecret } from '../services/server-secret';
+import { signingKeys } from '../services/server-secret';
 import { ticketTypesOf } from '../services/tickets/activities';
 import { entryCodeSvg, normalizeEntryCode, verifyEntryCodeSignature } from '../services/tickets/entry-codes';
 import { cancelMyOrder, myOrders, orderCodes, orderStatus, payAgain, placeOrder } from '../services/tickets/order-views';
@@ -59,7 +59,7 @@ export const ticketsRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, dep
   app.get('/api/tickets/qrcodes/:file', { schema: { params: CodeParams } }, async (request, reply) => {
     const m = /^([A-Za-z0-9-]+)\.png$/.exec(request.params.file);
     const code = m ? normalizeEntryCode(m[1]) : '';
-    if (!code || !verifyEntryCodeSignature(code, serverSecret(deps.config)) || !(await findTicketCode(deps.db, code))) throw notFound('二维码不存在');
+    if (!code || !verifyEntryCodeSignature(code, signingKeys(deps.config)) || !(await findTicketCode(deps.db, code))) throw notFound('二维码不存在');
     const png = await sharp(Buffer.from(entryCodeSvg(code))).png().toBuffer();
     return reply.type('image/png').header('cache-control', 'private, max-age=3600').send(png);
   });

@@ -62,7 +62,6 @@ const SECURITY_HEADERS = {
   'cross-origin-opener-policy': 'same-origin',
   'origin-agent-cluster': '?1',
   'referrer-policy': 'no-referrer',
-  'strict-transport-security': 'max-age=31536000; includeSubDomains',
   'x-content-type-options': 'nosniff',
   'x-dns-prefetch-control': 'off',
   'x-download-options': 'noopen',
@@ -92,7 +91,23 @@ describe('security headers', () => {
   it('a page with its own policy keeps it, and the other headers stay', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/sandbox-cashier' });
     expect(res.headers['content-security-policy']).toMatch(/^default-src 'none'; script-src 'self'/);
-    expect(res.headers['strict-transport-security']).toBe(SECURITY_HEADERS['strict-transport-security']);
     expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
+  });
+});
+
+describe('HSTS', () => {
+  it.each([
+    ['plain http', {}, {}, undefined],
+    ['https through a trusted proxy', { TRUST_PROXY: '1' }, { 'x-forwarded-proto': 'https' }, 'max-age=31536000'],
+    ['https, subdomains asked for', { TRUST_PROXY: '1', HSTS_INCLUDE_SUBDOMAINS: '1' }, { 'x-forwarded-proto': 'https' }, 'max-age=31536000; includeSubDomains'],
+    ['a client claiming https without a trusted proxy', {}, { 'x-forwarded-proto': 'https' }, undefined],
+  ])('%s', async (_case, env: Record<string, string>, headers: Record<string, string>, expected) => {
+    const app = await makeTestApp(env);
+    try {
+      const res = await app.app.inject({ method: 'GET', url: '/api/banners', headers });
+      expect(res.headers['strict-transport-security']).toBe(expected);
+    } finally {
+      await app.close();
+    }
   });
 });

@@ -15,7 +15,7 @@ let server: ChildProcess;
 let base = '';
 
 beforeAll(async () => {
-  const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: dataDir, CLIENT_DIR: '', SEED_DEMO: '0', PORT: '0', LOG: '0', TRUST_PROXY: '1', SIGNING_SECRET: 'rush-test' };
+  const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: dataDir, CLIENT_DIR: '', SEED_DEMO: '0', PORT: '0', LOG: '0', TRUST_PROXY: '1', SIGNING_SECRET: 'rush-test-secret-of-at-least-32-bytes' };
   delete env.NODE_ENV;
   delete env.SANDBOX;
   env.UV_THREADPOOL_SIZE = threadPoolSetting({ WORKERS: '1' });

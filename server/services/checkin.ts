@@ -34,7 +34,7 @@ const DAY_MS = 24 * 3600 * 1000;
 
 const refusal = (code: string, message: string, batch = '', used = 0, max = 0): CheckinAnswer => ({ valid: false, message, code, batch, used_count: used, max_uses: max });
 
-export async function checkIn(db: Db, key: Buffer, req: CheckinRequest): Promise<CheckinAnswer> {
+export async function checkIn(db: Db, key: Buffer | readonly Buffer[], req: CheckinRequest): Promise<CheckinAnswer> {
   const code = normalizeEntryCode(req.code);
   if (!verifyEntryCodeSignature(code, key)) return refusal(req.code.trim(), NO_SUCH_CODE);
 

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,6 +12,9 @@ const tempDir = () => {
 };
 afterAll(() => dirs.forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
 
+const S1 = 'first-secret-of-thirty-two-bytes!!';
+const S2 = 'second-secret-of-thirty-two-bytes!';
+
 // A fresh module each time stands for a fresh process.
 const freshModule = async () => {
   vi.resetModules();
@@ -21,9 +25,9 @@ describe('the server key behind keyed hashes', () => {
   it('is SIGNING_SECRET when set, and nothing is written', async () => {
     const { keyedHash } = await freshModule();
     const dataDir = tempDir();
-    const a = keyedHash({ signingSecret: 's1', dataDir }, 'id-card', '110105194912310021');
-    expect(a).toBe(keyedHash({ signingSecret: 's1', dataDir }, 'id-card', '110105194912310021'));
-    expect(a).not.toBe(keyedHash({ signingSecret: 's2', dataDir }, 'id-card', '110105194912310021'));
+    const a = keyedHash({ signingSecret: S1, dataDir }, 'id-card', '110105194912310021');
+    expect(a).toBe(keyedHash({ signingSecret: S1, dataDir }, 'id-card', '110105194912310021'));
+    expect(a).not.toBe(keyedHash({ signingSecret: S2, dataDir }, 'id-card', '110105194912310021'));
     expect(fs.existsSync(path.join(dataDir, 'secret.key'))).toBe(false);
   });
 
@@ -40,7 +44,7 @@ describe('the server key behind keyed hashes', () => {
 
   it('keeps the purposes apart', async () => {
     const { keyedHash } = await freshModule();
-    const config = { signingSecret: 'k', dataDir: tempDir() };
+    const config = { signingSecret: S1, dataDir: tempDir() };
     expect(keyedHash(config, 'sms', 'x')).not.toBe(keyedHash(config, 'id-card', 'x'));
   });
 
@@ -49,5 +53,23 @@ describe('the server key behind keyed hashes', () => {
     fs.writeFileSync(path.join(dataDir, 'secret.key'), 'short');
     const { serverSecret } = await freshModule();
     expect(() => serverSecret({ signingSecret: '', dataDir })).toThrow(/no usable key/);
+  });
+
+  it.each([
+    ['settings', (dataDir: string) => ({ signingSecret: S2, previousSigningSecrets: [S1], dataDir }), { signingSecret: S1, dataDir: '' }],
+    ['the key file', (dataDir: string) => {
+      const [current, old] = [randomBytes(32), randomBytes(32)];
+      fs.writeFileSync(path.join(dataDir, 'secret.key'), `${current.toString('base64url')}\n${old.toString('base64url')}\n`);
+      return { signingSecret: '', dataDir };
+    }, undefined],
+  ])('signs with the first key from %s and still matches what the retired ones hashed', async (_from, configOf, oldConfig) => {
+    const { keyedHash, keyedHashes, signingKeys } = await freshModule();
+    const dataDir = tempDir();
+    const config = configOf(dataDir);
+    const [current, old] = signingKeys(config);
+    const retired = oldConfig ?? { signingSecret: `base64url:${old.toString('base64url')}`, dataDir };
+    const hashes = keyedHashes(config, 'id-card', 'x');
+    expect(hashes).toEqual([keyedHash(config, 'id-card', 'x'), keyedHash(retired, 'id-card', 'x')]);
+    expect(current.equals(old)).toBe(false);
   });
 });

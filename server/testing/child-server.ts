@@ -15,7 +15,7 @@ export interface ChildServer {
   stop(signal?: NodeJS.Signals): Promise<void>;
 }
 
-export const CHILD_DEFAULTS = { PORT: '0', CLIENT_DIR: '', SEED_DEMO: '0', LOG: '0', SIGNING_SECRET: 'test-secret', NODE_ENV: 'test' };
+export const CHILD_DEFAULTS = { PORT: '0', CLIENT_DIR: '', SEED_DEMO: '0', LOG: '0', SIGNING_SECRET: 'child-server-test-secret-of-32-bytes', NODE_ENV: 'test' };
 
 export function startChildServer(dataDir: string, env: Record<string, string> = {}, timeoutMs = 30_000): Promise<ChildServer> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {

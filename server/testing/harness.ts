@@ -28,7 +28,7 @@ export interface TestApp {
 /** A real app on a fresh SQLite file in a temp dir, with a clock the test moves; `build.logStream` turns its logger on. */
 export async function makeTestApp(env: Record<string, string> = {}, build: Pick<BuildOptions, 'logStream'> = {}): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovu-test-'));
-  const config = loadConfig({ DATA_DIR: dataDir, CLIENT_DIR: '', SEED_DEMO: '0', SIGNING_SECRET: 'test-secret', ...env });
+  const config = loadConfig({ DATA_DIR: dataDir, CLIENT_DIR: '', SEED_DEMO: '0', SIGNING_SECRET: 'test-secret-of-thirty-two-bytes!!', ...env });
   const db = openDatabase(config.databaseFile);
   await migrate(db);
   let t = Date.parse('2026-12-20T10:00:00+08:00');

@@ -26,7 +26,7 @@ export async function findUserByAccount(db: Db, account: string): Promise<UserRo
   return (await findUserByUsername(db, account)) ?? (await findUserByPhone(db, account));
 }
 
-export const findUserByIdCardHash = (db: Db, hash: string) => db.selectFrom('users').selectAll().where('id_card_hash', '=', hash).executeTakeFirst();
+export const findUserByIdCardHash = (db: Db, hashes: readonly string[]) => db.selectFrom('users').selectAll().where('id_card_hash', 'in', hashes).executeTakeFirst();
 
 export async function insertUser(db: Db, user: NewUser): Promise<UserRow> {
   return db.insertInto('users').values(user).returningAll().executeTakeFirstOrThrow();

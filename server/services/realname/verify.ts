@@ -1,4 +1,3 @@
-import type { AppConfigServer } from '../../config';
 import type { AppDeps } from '../../deps';
 import { findIdentityClaim, saveIdentityClaim } from '../../db/repos/identity-claims';
 import { insertVerification } from '../../db/repos/verifications';
@@ -6,7 +5,7 @@ import { findUserByIdCardHash, isUniqueViolation, updateUser, type UserRow } fro
 import { badRequest, conflict, tooMany } from '../../http-error';
 import { isValidIdCard, isValidRealName, maskIdCard } from '../account-rules';
 import { returnSlot, takeReturnableSlot } from '../rate-events';
-import { keyedHash } from '../server-secret';
+import { keyedHash, keyedHashes, type KeyConfig } from '../server-secret';
 import { realNameProvider, type IdentityCheck, type IdentityClaim } from './provider';
 
 export const ALREADY_VERIFIED = '该账号已完成实名，请勿重复认证';
@@ -18,7 +17,9 @@ const DAY_MS = 24 * 3600_000;
 const MISMATCH_KEPT_MS = 7 * DAY_MS;
 
 /** Only this keyed hash and the masked form of an ID number are ever stored. */
-export const hashIdCard = (config: Pick<AppConfigServer, 'signingSecret' | 'dataDir'>, idCard: string) => keyedHash(config, 'id-card', idCard.trim().toUpperCase());
+export const hashIdCard = (config: KeyConfig, idCard: string) => keyedHash(config, 'id-card', idCard.trim().toUpperCase());
+/** The number's hash under every accepted key: an account verified before a key change still holds its number. */
+const idCardHashes = (config: KeyConfig, idCard: string) => keyedHashes(config, 'id-card', idCard.trim().toUpperCase());
 
 /** Checks the claim, refuses a number another account verified, and marks the user verified. */
 export async function verifyIdentity(deps: AppDeps, user: UserRow, input: { realName: string; idCard: string }): Promise<UserRow> {
@@ -35,7 +36,7 @@ export async function verifyIdentity(deps: AppDeps, user: UserRow, input: { real
     ({ user_id: user.id, real_name: realName, id_card_hash: idHash, id_card_masked: masked, status, reason, provider_ref: ref, created_at: now }) as const;
   const logFailure = (reason: string) => insertVerification(deps.db, entry('failed', reason));
 
-  const holder = await findUserByIdCardHash(deps.db, idHash);
+  const holder = await findUserByIdCardHash(deps.db, idCardHashes(deps.config, idCard));
   if (holder && holder.id !== user.id) {
     await logFailure(ID_TAKEN);
     throw conflict(ID_TAKEN);

@@ -6,7 +6,7 @@ import { findUserByPhone } from '../../db/repos/users';
 import { badRequest, conflict, notFound, tooMany } from '../../http-error';
 import { BAD_PHONE, isValidPhone } from '../account-rules';
 import { returnSlot, takeReturnableSlot } from '../rate-events';
-import { keyedHash } from '../server-secret';
+import { keyedHash, keyedHashes } from '../server-secret';
 import { smsProvider } from './provider';
 import { SmsFateUnknown } from './refusals';
 
@@ -29,7 +29,8 @@ const PURPOSE_WORDS: Record<SmsPurpose, string> = { login: '登录', register: '
 // Counted in the database, so every server process shares the one allowance.
 export const SENDS_PER_ADDRESS = { max: 30, windowMs: 3600_000 };
 
-const codeHash = (deps: AppDeps, phone: string, purpose: SmsPurpose, code: string) => keyedHash(deps.config, 'sms', `${phone}:${purpose}:${code}`);
+const codeText = (phone: string, purpose: SmsPurpose, code: string) => `${phone}:${purpose}:${code}`;
+const codeHash = (deps: AppDeps, phone: string, purpose: SmsPurpose, code: string) => keyedHash(deps.config, 'sms', codeText(phone, purpose, code));
 
 function startOfLocalDay(ms: number): number {
   const d = new Date(ms);
@@ -94,13 +95,15 @@ export async function sendSmsCode(deps: AppDeps, input: { phone: string; purpose
 /** Uses up the phone's newest code of the purpose, or refuses (counting the wrong try). */
 export async function consumeSmsCode(deps: AppDeps, phone: string, purpose: SmsPurpose, code: string): Promise<void> {
   const now = deps.now();
-  const given = Buffer.from(codeHash(deps, phone, purpose, code.trim()), 'hex');
+  // Under every accepted key, so a code sent just before a key change still works.
+  const given = keyedHashes(deps.config, 'sms', codeText(phone, purpose, code.trim())).map((h) => Buffer.from(h, 'hex'));
   // One transaction, so parallel guesses are counted one after another and never outrun the limit.
   const refusal = await deps.db.transaction().execute(async (trx) => {
     const row = await latestSmsCode(trx, phone, purpose);
     if (!row || row.consumed_at !== null || row.expires_at <= now) return CODE_WRONG;
     if (row.attempts >= MAX_WRONG_TRIES) return CODE_LOCKED;
-    if (!timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) {
+    const stored = Buffer.from(row.code_hash, 'hex');
+    if (!given.some((g) => g.length === stored.length && timingSafeEqual(g, stored))) {
       return (await countWrongSmsTry(trx, row.id)) >= MAX_WRONG_TRIES ? CODE_LOCKED : CODE_WRONG;
     }
     return (await markSmsCodeConsumed(trx, row.id, now)) ? null : CODE_WRONG;

@@ -38,15 +38,17 @@ export function makeEntryCode(key: Buffer): string {
 export const normalizeEntryCode = (text: string) => text.replace(/[\s-]/g, '').toUpperCase();
 
 /**
- * Whether the text is a code this server signed. Pure and without a database read; the server still decides
- * every check-in against its records.
+ * Whether the text is a code this server signed, under any of its keys: the printed format has no room
+ * for a key id, and codes sold before a key change must still open the door. Pure and without a database
+ * read; the server still decides every check-in against its records.
  */
-export function verifyEntryCodeSignature(text: string, key: Buffer): boolean {
+export function verifyEntryCodeSignature(text: string, keys: Buffer | readonly Buffer[]): boolean {
   const code = normalizeEntryCode(text);
   if (code.length !== ENTRY_CODE_LENGTH) return false;
   for (const ch of code) if (!ALPHABET.includes(ch)) return false;
-  const expected = Buffer.from(signatureOf(code.slice(0, BODY_LENGTH), key));
-  return timingSafeEqual(expected, Buffer.from(code.slice(BODY_LENGTH)));
+  const given = Buffer.from(code.slice(BODY_LENGTH));
+  const body = code.slice(0, BODY_LENGTH);
+  return (Buffer.isBuffer(keys) ? [keys] : keys).some((key) => timingSafeEqual(Buffer.from(signatureOf(body, key)), given));
 }
 
 function qrOf(text: string) {

@@ -20,7 +20,7 @@ afterAll(async () => {
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
-const startChild = () => startChildServer(dataDir, { SIGNING_SECRET: 'kill-test' });
+const startChild = () => startChildServer(dataDir, { SIGNING_SECRET: 'kill-test-secret-of-thirty-two-bytes' });
 
 it('loses nothing a client saw when the server is killed during an order flood', async () => {
   const db = openDatabase(path.join(dataDir, 'tovu.db'));

@@ -19,7 +19,7 @@ import { auditMoney, reconcileAll } from './money-audit';
 
 const ROUNDS = Number(process.env.MONEY_KILL_ROUNDS ?? 8);
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovu-money-kill-'));
-const env = { SIGNING_SECRET: 'money-kill-test', SANDBOX_NOTIFY_DELAY_MS: '150' };
+const env = { SIGNING_SECRET: 'money-kill-test-secret-of-32-bytes', SANDBOX_NOTIFY_DELAY_MS: '150' };
 const buyers: string[] = [];
 let admin = '';
 let typeId = 0;

@@ -1,0 +1,52 @@
+import fs from 'node:fs';
+import { sql } from 'kysely';
+import { openDatabase } from './connection';
+import type { Db } from './schema';
+
+/** Start-up refuses: the database opens (or not) but cannot be written. */
+export class DatabaseNotWritable extends Error {}
+
+const NOT_WRITABLE = /^SQLITE_(READONLY|CANTOPEN|PERM|IOERR)/;
+
+const refusal = (file: string, code: string) =>
+  new DatabaseNotWritable(
+    `Refusing to start: the database ${file} cannot be written (${code}). Check that the file, its -wal/-shm files and their directory belong to the server's user and the disk is mounted read-write.`,
+  );
+
+/** Files an older install made readable by everyone (umask 022) become the server user's alone. */
+function restrictModes(file: string): void {
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) {
+    const stat = fs.statSync(f, { throwIfNoEntry: false });
+    if (!stat || (stat.mode & 0o077) === 0) continue;
+    try {
+      fs.chmodSync(f, stat.mode & 0o700);
+    } catch {
+      // Another user's file the server may write but not chmod: left as the operator set it.
+    }
+  }
+}
+
+/**
+ * Opens the database and proves it takes writes by rewriting the header's user_version with its own value:
+ * a read-only file opens and answers reads without complaint, then fails every write.
+ */
+export async function openWritableDatabase(file: string): Promise<Db> {
+  const codeOf = (e: unknown) => (e as { code?: string }).code ?? '';
+  let db: Db;
+  try {
+    db = openDatabase(file);
+  } catch (e) {
+    if (NOT_WRITABLE.test(codeOf(e))) throw refusal(file, codeOf(e));
+    throw e;
+  }
+  try {
+    const { rows } = await sql<{ user_version: number }>`PRAGMA user_version`.execute(db);
+    await sql.raw(`PRAGMA user_version = ${Number(rows[0]?.user_version ?? 0)}`).execute(db);
+    if (file !== ':memory:') restrictModes(file);
+    return db;
+  } catch (e) {
+    await db.destroy();
+    if (NOT_WRITABLE.test(codeOf(e))) throw refusal(file, codeOf(e));
+    throw e;
+  }
+}
