@@ -88,6 +88,9 @@ it('a backup taken while orders pour in restores to an install that passes its c
   expect(integrity).toEqual([{ integrity_check: 'ok' }]);
   expect(inBackup.length).toBeGreaterThan(5);
   expect(fs.readFileSync(path.join(restored, 'uploads', '2027', '01', 'cover.jpg'), 'utf8')).toBe('not really a picture');
+  // Money, codes and stock agree in the copy, whatever moment of the flood it caught.
+  const audit = await ops(restored, ['money-audit']);
+  expect(audit.code, audit.out).toBe(0);
 
   const again = await startServer({ DATA_DIR: restored, SEED_DEMO: '0' });
   servers.push(again);
