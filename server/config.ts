@@ -93,6 +93,9 @@ function paymentProviderOf(env: Env): 'sandbox' | 'alipay' {
   return v;
 }
 
+/** Documented in the README; an operator's own DEMO_PASSWORD is never printed. */
+export const DEFAULT_DEMO_PASSWORD = 'tovu2026';
+
 export function loadConfig(env: Env = process.env, cwd = process.cwd()): AppConfigServer {
   const dataDir = path.resolve(cwd, env.DATA_DIR ?? 'data');
   const port = Number(env.PORT ?? 8787);
@@ -108,7 +111,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): AppConf
     databaseFile: dbUrl === ':memory:' ? ':memory:' : dbUrl ? path.resolve(cwd, dbUrl.slice(5)) : path.join(dataDir, 'tovu.db'),
     clientDir: env.CLIENT_DIR === '' ? undefined : path.resolve(cwd, env.CLIENT_DIR ?? 'dist/client'),
     seedDemo: flag(env.SEED_DEMO, true),
-    demoPassword: env.DEMO_PASSWORD ?? 'tovu2026',
+    demoPassword: env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD,
     sandbox: flag(env.SANDBOX, true),
     signingSecret: env.SIGNING_SECRET ?? '',
     publicOrigin: env.PUBLIC_ORIGIN || undefined,

@@ -2,6 +2,7 @@ import cluster from 'node:cluster';
 import { applyTimeZone, loadConfig, sandboxNotice, type AppConfigServer } from './config';
 import { openDatabase } from './db/connection';
 import { migrate } from './db/migrate';
+import { demoSignInLine } from './db/seed/accounts';
 import { seedDemo } from './db/seed/demo';
 import { serverSecret } from './services/server-secret';
 import { buildApp } from './app';
@@ -62,7 +63,8 @@ async function serve(config: AppConfigServer, db: ReturnType<typeof openDatabase
 function announce(config: AppConfigServer, port: number, workers: number): void {
   const base = `http://${config.host}:${port}`;
   const processes = workers > 1 ? ` (${workers} processes)` : '';
-  console.log(`TOVU星港 is up${processes}:\n  user app    ${base}/\n  web (share) ${base}/ios/\n  admin       ${base}/admin/`);
+  const demo = config.seedDemo ? `\n${demoSignInLine(config)}` : '';
+  console.log(`TOVU星港 is up${processes}:\n  user app    ${base}/\n  web (share) ${base}/ios/\n  admin       ${base}/admin/${demo}`);
 }
 
 function runWorkers(config: AppConfigServer): void {
