@@ -222,6 +222,17 @@ describe('verificationGuard', () => {
     await expect(apiRequest('/api/comments', { method: 'POST', ...options })).resolves.toEqual({ ok: true });
   });
 
+  it.each([
+    ['a verified user', { verified: true }, 'tok', 'Bearer tok'],
+    ['an unverified user, anonymously rather than refused', { verified: false }, 'tok', undefined],
+    ['a signed-out reader', null, '', undefined],
+  ])('optional auth sends the token of %s', async (_label, user, token, header) => {
+    writeToken(token);
+    if (user) writeStoredUser(user);
+    await expect(apiRequest('/api/comments', { method: 'POST', auth: 'optional' })).resolves.toEqual({ ok: true });
+    expect(sent()[0].headers.Authorization).toBe(header);
+  });
+
   it('passes when the stored user cannot be read', async () => {
     writeStoredUser({ verified: false });
     control.storage.failReads('user');

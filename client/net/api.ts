@@ -23,8 +23,8 @@ export interface RequestOptions {
   data?: unknown;
   /** Replace default headers of the same name. */
   headers?: Record<string, string>;
-  /** Send the access token. */
-  auth?: boolean;
+  /** Send the access token; 'optional': send it when there is one the verification guard lets through. */
+  auth?: boolean | 'optional';
   /** Time to live of a cached answer; 0 or less: not cached. Default 120000. */
   cacheMs?: number;
 }
@@ -100,12 +100,17 @@ export function apiRequest<T = unknown>(path: string, options: RequestOptions = 
   const method = options.method ?? 'GET';
   const auth = options.auth === true;
   let token: string;
-  try {
-    token = guardedToken(path, auth);
-  } catch (error) {
-    return Promise.reject(error as Error);
+  if (options.auth === 'optional') {
+    const stored = readToken();
+    token = verificationGuard(path, true, stored) ? stored : '';
+  } else {
+    try {
+      token = guardedToken(path, auth);
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
   }
-  const sendsToken = auth && token !== '';
+  const sendsToken = options.auth !== false && options.auth !== undefined && token !== '';
   const ttlMs = options.cacheMs ?? DEFAULT_CACHE_MS;
   const neverCached = neverCachedPaths.includes(path);
   const cacheable = method === 'GET' && ttlMs > 0 && !neverCached;
