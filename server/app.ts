@@ -11,6 +11,7 @@ import { clientErrorHandler, errorsPlugin, frameworkErrors } from './plugins/err
 import { requestLogOptions, requestLogPlugin, type LogStream } from './plugins/request-log';
 import { finiteKeyword, installRouteCatalog } from './plugins/route-catalog';
 import { securityHeadersPlugin } from './plugins/security-headers';
+import { requestKeysPlugin } from './plugins/request-keys';
 import { registerStatic } from './plugins/static';
 import { isWithheldPicture } from './db/repos/admin-lists';
 import { routeModules } from './routes';
@@ -95,6 +96,7 @@ export async function buildApp(deps: AppDeps, opts: BuildOptions = {}): Promise<
   await app.register(securityHeadersPlugin, { csp: cspDirectives(deps.config) });
   await app.register(multipart, { limits: UPLOAD_LIMITS });
   await app.register(authPlugin, { db: deps.db, now: deps.now });
+  await app.register(requestKeysPlugin, { db: deps.db, now: deps.now });
   await app.register(publishLimitPlugin, deps);
   await app.register(publicCachePlugin, { db: deps.db, now: deps.now });
   for (const routes of routeModules) await app.register(routes, deps);
