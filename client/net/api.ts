@@ -14,6 +14,7 @@ import {
   uploadErrorMessageOf,
 } from './errors';
 import { invalidateAfterWrite } from './invalidation';
+import { REQUEST_KEY_HEADER, requestAttempt, type KeyedAttempt } from './request-keys';
 import { expireSession, relaunchLogin, relaunchLoginWithRedirect } from './session-expiry';
 import { verificationGuard } from './verification-guard';
 
@@ -73,17 +74,20 @@ interface Exchange {
   headers: Record<string, string>;
   /** Present for a cacheable read. */
   cache?: { key: string; ttlMs: number };
+  /** Present for a create a person may retry. */
+  attempt?: KeyedAttempt | null;
 }
 
-async function exchange({ method, path, url, data, headers, cache }: Exchange): Promise<unknown> {
+async function exchange({ method, path, url, data, headers, cache, attempt }: Exchange): Promise<unknown> {
   let response: HttpResponse;
   try {
-    response = await platform().http.request({ url, method, data, headers, timeoutMs: REQUEST_TIMEOUT_MS });
+    response = await platform().http.request({ url, method, data, headers: attempt ? mergeHeaders(headers, { [REQUEST_KEY_HEADER]: attempt.key }) : headers, timeoutMs: REQUEST_TIMEOUT_MS });
   } catch (error) {
     const stored = cache && responseCache.stored(cache.key);
     if (stored) return stored.data;
     throw new ApiError(failureText(error, NETWORK_ERROR_MESSAGE));
   }
+  attempt?.answered();
   if (response.status === 401 && !LOGIN_PATHS.some((p) => path.startsWith(p))) {
     expireSession();
     relaunchLoginWithRedirect();
@@ -125,7 +129,7 @@ export function apiRequest<T = unknown>(path: string, options: RequestOptions = 
   const url = apiBase() + path;
   const base = { method, path, url, data: options.data, headers };
 
-  if (!cacheable) return exchange(base) as Promise<T>;
+  if (!cacheable) return exchange({ ...base, attempt: requestAttempt(method, path, options.data) }) as Promise<T>;
 
   const key = cacheKeyOf(method, url, sendsToken ? tokenTag(token) : '', options.data);
   const hit = responseCache.fresh(key);
@@ -154,17 +158,15 @@ async function upload(
   token: string,
 ): Promise<Record<string, unknown>> {
   let result: { status: number; text: string };
+  const attempt = requestAttempt('POST', path, { files, formData });
+  const headers: Record<string, string> = auth && token ? { Authorization: `Bearer ${token}` } : {};
+  if (attempt) headers[REQUEST_KEY_HEADER] = attempt.key;
   try {
-    result = await platform().http.upload({
-      url: apiBase() + path,
-      files,
-      formData,
-      headers: auth && token ? { Authorization: `Bearer ${token}` } : {},
-      timeoutMs: UPLOAD_TIMEOUT_MS,
-    });
+    result = await platform().http.upload({ url: apiBase() + path, files, formData, headers, timeoutMs: UPLOAD_TIMEOUT_MS });
   } catch (error) {
     throw new ApiError(failureText(error, UPLOAD_FAILED_MESSAGE));
   }
+  attempt?.answered();
   const body = parseUploadText(result.text);
   if (result.status === 401) {
     expireSession();
