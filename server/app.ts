@@ -13,6 +13,7 @@ import { finiteKeyword, installRouteCatalog } from './plugins/route-catalog';
 import { securityHeadersPlugin } from './plugins/security-headers';
 import { requestKeysPlugin } from './plugins/request-keys';
 import { registerStatic } from './plugins/static';
+import { withheldPicturesPlugin } from './plugins/withheld-pictures';
 import { isWithheldPicture } from './db/repos/admin-lists';
 import { routeModules } from './routes';
 import { uploadOriginals } from './services/uploads';
@@ -99,6 +100,7 @@ export async function buildApp(deps: AppDeps, opts: BuildOptions = {}): Promise<
   await app.register(requestKeysPlugin, { db: deps.db, now: deps.now });
   await app.register(publishLimitPlugin, deps);
   await app.register(publicCachePlugin, { db: deps.db, now: deps.now });
+  await app.register(withheldPicturesPlugin, { db: deps.db });
   for (const routes of routeModules) await app.register(routes, deps);
   await registerStatic(app, deps.config.clientDir, path.join(deps.config.dataDir, 'uploads'), (p) => isWithheldPicture(deps.db, uploadOriginals(p)));
   return app;

@@ -40,3 +40,6 @@ WHEN OLD.review_status <> 'rejected' AND OLD.deleted_at IS NULL
 BEGIN
   UPDATE author_stats SET comments = comments - 1 WHERE user_id = OLD.user_id;
 END;
+
+-- Withheld pictures (rejected or deleted), which no answer may name; read whenever pictures change.
+CREATE INDEX images_withheld ON images(file_path) WHERE (status = 'rejected' OR deleted_at IS NOT NULL);
