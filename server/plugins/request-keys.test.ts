@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addArticle, multipart, picture } from '../testing/content';
+import { addRecruit, noticeForm } from '../testing/recruits';
 import { createUserWithToken, makeTestApp, type TestApp } from '../testing/harness';
 import { REQUEST_KEY_TTL_MS } from './request-keys';
 
@@ -23,7 +24,7 @@ interface Create {
   send: (headers: Headers) => Promise<{ url: string; headers: Headers; payload: unknown }>;
   count: (userId: number) => Promise<number>;
 }
-const count = (table: 'articles' | 'series' | 'comments' | 'reports' | 'service_tickets' | 'gallery_submissions', column = 'user_id') => async (userId: number) =>
+const count = (table: 'articles' | 'series' | 'comments' | 'reports' | 'service_tickets' | 'gallery_submissions' | 'recruits' | 'recruit_applications', column = 'user_id') => async (userId: number) =>
   Number(
     (
       await t.db
@@ -46,6 +47,16 @@ const creates: [string, Create][] = [
       // A fresh target each time: one person keeps one open report per target.
       send: async (h) => json('/api/reports', { target_type: 'article', target_id: await addArticle(t.db, 1, t.clock.now()), reason: '垃圾广告' })(h),
       count: count('reports', 'reporter_id'),
+    },
+  ],
+  ['a recruit notice', { url: '/api/recruits/apply', send: json('/api/recruits/apply', { ...noticeForm(), cover: '', images: [] }), count: count('recruits', 'author_id') }],
+  [
+    'an application to a recruit notice',
+    {
+      url: '/api/recruits/apply',
+      // A fresh notice each time: one application per person and notice.
+      send: async (h) => json('/api/recruits/apply', { organizer_name: '小林｜qq678', contact: 'qq678', description: '', recruit_id: await addRecruit(t.db, 1, t.clock.now()) })(h),
+      count: count('recruit_applications'),
     },
   ],
   [
