@@ -11,7 +11,9 @@ import { clientErrorHandler, errorsPlugin, frameworkErrors } from './plugins/err
 import { requestLogOptions, requestLogPlugin, type LogStream } from './plugins/request-log';
 import { finiteKeyword, installRouteCatalog } from './plugins/route-catalog';
 import { securityHeadersPlugin } from './plugins/security-headers';
+import { requestKeysPlugin } from './plugins/request-keys';
 import { registerStatic } from './plugins/static';
+import { withheldPicturesPlugin } from './plugins/withheld-pictures';
 import { isWithheldPicture } from './db/repos/admin-lists';
 import { routeModules } from './routes';
 import { uploadOriginals } from './services/uploads';
@@ -95,8 +97,10 @@ export async function buildApp(deps: AppDeps, opts: BuildOptions = {}): Promise<
   await app.register(securityHeadersPlugin, { csp: cspDirectives(deps.config), hstsIncludeSubdomains: deps.config.hstsIncludeSubdomains });
   await app.register(multipart, { limits: UPLOAD_LIMITS });
   await app.register(authPlugin, { db: deps.db, now: deps.now });
+  await app.register(requestKeysPlugin, { db: deps.db, now: deps.now });
   await app.register(publishLimitPlugin, deps);
   await app.register(publicCachePlugin, { db: deps.db, now: deps.now });
+  await app.register(withheldPicturesPlugin, { db: deps.db });
   for (const routes of routeModules) await app.register(routes, deps);
   await registerStatic(app, deps.config.clientDir, path.join(deps.config.dataDir, 'uploads'), (p) => isWithheldPicture(deps.db, uploadOriginals(p)));
   return app;

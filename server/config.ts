@@ -142,6 +142,7 @@ function paymentProviderOf(env: Env): 'sandbox' | 'alipay' {
   return v;
 }
 
+
 export function loadConfig(env: Env = process.env, cwd = process.cwd()): AppConfigServer {
   const dataDir = path.resolve(cwd, env.DATA_DIR ?? 'data');
   const port = Number(env.PORT ?? 8787);

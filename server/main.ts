@@ -3,6 +3,7 @@ import { applyTimeZone, loadConfig, productionNotices, sandboxNotice, type AppCo
 import { openDatabase } from './db/connection';
 import { missingProviderSettings } from './provider-settings';
 import { migrate } from './db/migrate';
+import { demoSignInLine } from './db/seed/accounts';
 import { seedDemo } from './db/seed/demo';
 import { paymentSetupProblem } from './services/payments';
 import { DatabaseNotWritable, openWritableDatabase } from './db/writable';
@@ -92,7 +93,8 @@ async function serve(config: AppConfigServer, db: ReturnType<typeof openDatabase
 function announce(config: AppConfigServer, port: number, workers: number): void {
   const base = `http://${config.host}:${port}`;
   const processes = workers > 1 ? ` (${workers} processes)` : '';
-  console.log(`TOVU星港 is up${processes}:\n  user app    ${base}/\n  web (share) ${base}/ios/\n  admin       ${base}/admin/`);
+  const demo = config.seedDemo ? `\n${demoSignInLine(config)}` : '';
+  console.log(`TOVU星港 is up${processes}:\n  user app    ${base}/\n  web (share) ${base}/ios/\n  admin       ${base}/admin/${demo}`);
 }
 
 function runWorkers(config: AppConfigServer): void {

@@ -165,6 +165,7 @@ describe('apiRequest: headers and auth', () => {
       'content-type': 'text/plain',
       'X-Extra': '1',
       Authorization: 'Bearer secret-1',
+      'Idempotency-Key': expect.stringMatching(/^[A-Za-z0-9_-]{8,128}$/),
     });
     expect(withAuth.data).toEqual({ text: 'hi' });
     expect(without.headers.Authorization).toBeUndefined();
@@ -220,6 +221,17 @@ describe('verificationGuard', () => {
     writeToken(token);
     if (user) writeStoredUser(user);
     await expect(apiRequest('/api/comments', { method: 'POST', ...options })).resolves.toEqual({ ok: true });
+  });
+
+  it.each([
+    ['a verified user', { verified: true }, 'tok', 'Bearer tok'],
+    ['an unverified user, anonymously rather than refused', { verified: false }, 'tok', undefined],
+    ['a signed-out reader', null, '', undefined],
+  ])('optional auth sends the token of %s', async (_label, user, token, header) => {
+    writeToken(token);
+    if (user) writeStoredUser(user);
+    await expect(apiRequest('/api/comments', { method: 'POST', auth: 'optional' })).resolves.toEqual({ ok: true });
+    expect(sent()[0].headers.Authorization).toBe(header);
   });
 
   it('passes when the stored user cannot be read', async () => {
@@ -324,6 +336,44 @@ describe('apiRequest: 401 and error bodies', () => {
     const outcome = apiRequest('/api/likes', { method: 'POST' });
     if (ok) await expect(outcome).resolves.toEqual({ ok: true });
     else await expect(outcome).rejects.toThrow('请求失败');
+  });
+});
+
+describe('request keys of the creates a person retries', () => {
+  const keyOf = (i: number) => sent()[i].headers['Idempotency-Key'];
+  const post = (path: string, data: unknown) => apiRequest(path, { method: 'POST', data }).catch(() => undefined);
+
+  it('a retry after no answer carries the same key; an answer of any kind ends the attempt', async () => {
+    control.http.on('POST', '/api/articles', control.http.networkError('网络连接失败'));
+    await post('/api/articles', { title: 'a' });
+    await post('/api/articles', { title: 'a' });
+    control.http.on('POST', '/api/articles', { status: 400, data: { detail: '标题太长' } });
+    await post('/api/articles', { title: 'a' });
+    control.http.on('POST', '/api/articles', { data: { id: 1 } });
+    await post('/api/articles', { title: 'a' });
+    expect(keyOf(0)).toBeTruthy();
+    expect(keyOf(1)).toBe(keyOf(0));
+    expect(keyOf(2)).toBe(keyOf(0));
+    expect(keyOf(3)).not.toBe(keyOf(0));
+  });
+
+  it('changed content is a new attempt; other calls carry no key', async () => {
+    control.http.on('POST', /.*/, control.http.networkError('网络连接失败'));
+    await post('/api/comments', { content: '一' });
+    await post('/api/comments', { content: '二' });
+    await post('/api/likes', { target_type: 'article', target_id: 1 });
+    expect(keyOf(1)).not.toBe(keyOf(0));
+    expect(keyOf(2)).toBeUndefined();
+  });
+
+  it('an upload retried after no answer carries the same key', async () => {
+    control.http.on('UPLOAD', '/api/images/upload-only', control.http.networkError('上传失败'));
+    await apiUpload('/api/images/upload-only', 'blob:a', 'files').catch(() => undefined);
+    await apiUpload('/api/images/upload-only', 'blob:a', 'files').catch(() => undefined);
+    await apiUpload('/api/images/upload-only', 'blob:b', 'files').catch(() => undefined);
+    expect(keyOf(0)).toBeTruthy();
+    expect(keyOf(1)).toBe(keyOf(0));
+    expect(keyOf(2)).not.toBe(keyOf(0));
   });
 });
 

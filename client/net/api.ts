@@ -14,6 +14,7 @@ import {
   uploadErrorMessageOf,
 } from './errors';
 import { invalidateAfterWrite } from './invalidation';
+import { REQUEST_KEY_HEADER, requestAttempt, type KeyedAttempt } from './request-keys';
 import { expireSession, relaunchLogin, relaunchLoginWithRedirect } from './session-expiry';
 import { verificationGuard } from './verification-guard';
 
@@ -23,8 +24,8 @@ export interface RequestOptions {
   data?: unknown;
   /** Replace default headers of the same name. */
   headers?: Record<string, string>;
-  /** Send the access token. */
-  auth?: boolean;
+  /** Send the access token; 'optional': send it when there is one the verification guard lets through. */
+  auth?: boolean | 'optional';
   /** Time to live of a cached answer; 0 or less: not cached. Default 120000. */
   cacheMs?: number;
 }
@@ -73,17 +74,20 @@ interface Exchange {
   headers: Record<string, string>;
   /** Present for a cacheable read. */
   cache?: { key: string; ttlMs: number };
+  /** Present for a create a person may retry. */
+  attempt?: KeyedAttempt | null;
 }
 
-async function exchange({ method, path, url, data, headers, cache }: Exchange): Promise<unknown> {
+async function exchange({ method, path, url, data, headers, cache, attempt }: Exchange): Promise<unknown> {
   let response: HttpResponse;
   try {
-    response = await platform().http.request({ url, method, data, headers, timeoutMs: REQUEST_TIMEOUT_MS });
+    response = await platform().http.request({ url, method, data, headers: attempt ? mergeHeaders(headers, { [REQUEST_KEY_HEADER]: attempt.key }) : headers, timeoutMs: REQUEST_TIMEOUT_MS });
   } catch (error) {
     const stored = cache && responseCache.stored(cache.key);
     if (stored) return stored.data;
     throw new ApiError(failureText(error, NETWORK_ERROR_MESSAGE));
   }
+  attempt?.answered();
   if (response.status === 401 && !LOGIN_PATHS.some((p) => path.startsWith(p))) {
     expireSession();
     relaunchLoginWithRedirect();
@@ -100,12 +104,17 @@ export function apiRequest<T = unknown>(path: string, options: RequestOptions = 
   const method = options.method ?? 'GET';
   const auth = options.auth === true;
   let token: string;
-  try {
-    token = guardedToken(path, auth);
-  } catch (error) {
-    return Promise.reject(error as Error);
+  if (options.auth === 'optional') {
+    const stored = readToken();
+    token = verificationGuard(path, true, stored) ? stored : '';
+  } else {
+    try {
+      token = guardedToken(path, auth);
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
   }
-  const sendsToken = auth && token !== '';
+  const sendsToken = options.auth !== false && options.auth !== undefined && token !== '';
   const ttlMs = options.cacheMs ?? DEFAULT_CACHE_MS;
   const neverCached = neverCachedPaths.includes(path);
   const cacheable = method === 'GET' && ttlMs > 0 && !neverCached;
@@ -120,7 +129,7 @@ export function apiRequest<T = unknown>(path: string, options: RequestOptions = 
   const url = apiBase() + path;
   const base = { method, path, url, data: options.data, headers };
 
-  if (!cacheable) return exchange(base) as Promise<T>;
+  if (!cacheable) return exchange({ ...base, attempt: requestAttempt(method, path, options.data) }) as Promise<T>;
 
   const key = cacheKeyOf(method, url, sendsToken ? tokenTag(token) : '', options.data);
   const hit = responseCache.fresh(key);
@@ -149,17 +158,15 @@ async function upload(
   token: string,
 ): Promise<Record<string, unknown>> {
   let result: { status: number; text: string };
+  const attempt = requestAttempt('POST', path, { files, formData });
+  const headers: Record<string, string> = auth && token ? { Authorization: `Bearer ${token}` } : {};
+  if (attempt) headers[REQUEST_KEY_HEADER] = attempt.key;
   try {
-    result = await platform().http.upload({
-      url: apiBase() + path,
-      files,
-      formData,
-      headers: auth && token ? { Authorization: `Bearer ${token}` } : {},
-      timeoutMs: UPLOAD_TIMEOUT_MS,
-    });
+    result = await platform().http.upload({ url: apiBase() + path, files, formData, headers, timeoutMs: UPLOAD_TIMEOUT_MS });
   } catch (error) {
     throw new ApiError(failureText(error, UPLOAD_FAILED_MESSAGE));
   }
+  attempt?.answered();
   const body = parseUploadText(result.text);
   if (result.status === 401) {
     expireSession();

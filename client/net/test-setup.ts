@@ -4,6 +4,7 @@ import { setPlatform } from '../platform';
 import { createFakePlatform, type FakePlatformInit } from '../platform/fake';
 import { setApiBaseSource } from './base-url';
 import { clearResponseCache } from './cache';
+import { resetRequestAttempts } from './request-keys';
 
 export const TEST_API_BASE = 'http://api.test';
 
@@ -11,6 +12,7 @@ export function useFakeBackend(init?: FakePlatformInit) {
   // the memory level outlives a platform swap: empty it against a blank storage so seeds survive
   setPlatform(createFakePlatform().platform);
   clearResponseCache();
+  resetRequestAttempts();
   const fake = createFakePlatform(init);
   setPlatform(fake.platform);
   setApiBaseSource(() => TEST_API_BASE);

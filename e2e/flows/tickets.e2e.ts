@@ -198,6 +198,33 @@ describe('payments that do not complete', () => {
     await shoot(page, 'notice-timeout');
   });
 
+  it('a paid order whose confirmations are all lost is not called failed, and 我的订单 shows it paid', async () => {
+    const page = await toDetail();
+    await fillSheet(page, 1, false);
+    // Every confirmation read of the order reaches nobody, as on a network that dropped after the cashier.
+    const isOrderRead = (url: URL) => /^\/api\/tickets\/orders\/(?!my$)[^/]+$/.test(url.pathname);
+    let dropped = 0;
+    await page.route(isOrderRead, (route) => {
+      if (route.request().method() !== 'GET') return route.continue();
+      dropped += 1;
+      return route.abort('internetdisconnected');
+    });
+    await payWith(page, '确认支付');
+    const unconfirmed = notice(page).filter({ hasText: '支付结果待确认' }).filter({ hasText: '支付结果确认超时，请稍后在我的订单查看' });
+    await unconfirmed.waitFor({ timeout: 20_000 });
+    expect(dropped).toBe(8);
+    expect(await notice(page).filter({ hasText: '支付失败' }).count()).toBe(0);
+    await sheet(page).waitFor({ state: 'hidden' });
+    await shoot(page, 'notice-unconfirmed');
+    const order = await latestOrder();
+    expect(order.status).toBe('paid');
+
+    await page.unroute(isOrderRead);
+    await unconfirmed.getByRole('button', { name: '知道了' }).click();
+    await page.evaluate(() => window.__pf!.nav.push('/pages/ticket/orders'));
+    await onPage(page, ORDERS).locator(`[data-order="${order.order_no}"] [data-test=order-status]`, { hasText: '已支付' }).waitFor();
+  });
+
   it('an order left unpaid past its time shows as cancelled and gives its stock back', async () => {
     const page = await toDetail();
     const before = await suite.server.db.selectFrom('ticket_types').select(['reserved_qty', 'sold_qty']).where('id', '=', fx.typeId).executeTakeFirstOrThrow();

@@ -1,4 +1,5 @@
 import { Type } from '@sinclair/typebox';
+import type { CommentRow } from '../db/repos/comments';
 import type { UserArticleRow, UserPictureRow, UserSeriesRow } from '../db/repos/profile-content';
 import { Count, Id, LocalTime } from './answer-types';
 import { localDateTime } from './time';
@@ -44,13 +45,25 @@ const SeriesWorkAnswer = Type.Object({
   created_at: LocalTime,
 });
 
-/** A user's works page; comments keep the comment presenter's own shape. */
+const CommentWorkAnswer = Type.Object({
+  id: Id,
+  content: Type.String(),
+  target_type: Type.String(),
+  target_id: Id,
+  target_title: Type.String(),
+  target_path: Type.String(),
+  likes_count: Count,
+  updated_at: LocalTime,
+  created_at: LocalTime,
+});
+
+/** A user's works page. */
 export const WorksAnswer = Type.Object({
   articles: Type.Array(ArticleWorkAnswer),
   talks: Type.Array(ArticleWorkAnswer),
   images: Type.Array(PictureWorkAnswer),
   series: Type.Array(SeriesWorkAnswer),
-  comments: Type.Array(Type.Unknown()),
+  comments: Type.Array(CommentWorkAnswer),
   counts: Type.Object({ article: Count, talk: Count, image: Count, series: Count, comment: Count }),
 });
 
@@ -97,5 +110,30 @@ export function presentSeriesWork(s: UserSeriesRow) {
     likes_count: s.likes_count,
     updated_at: localDateTime(s.updated_at),
     created_at: localDateTime(s.created_at),
+  };
+}
+
+const COMMENT_TARGET_PAGES: Record<string, string> = {
+  article: '/pages/article/detail',
+  series: '/pages/series/detail',
+  news: '/pages/info/detail',
+  recruit: '/pages/recruit/detail',
+  activity: '/pages/activity/detail',
+};
+
+/** `targetTitle` null: the commented thing is no longer shown, so the entry leads nowhere. */
+export function presentCommentWork(c: CommentRow, targetTitle: string | null) {
+  const page = COMMENT_TARGET_PAGES[c.target_type];
+  return {
+    id: c.id,
+    content: c.content,
+    target_type: c.target_type,
+    target_id: c.target_id,
+    target_title: targetTitle ?? '',
+    target_path: targetTitle !== null && page ? `${page}?id=${c.target_id}` : '',
+    likes_count: c.likes_count,
+    // A comment is never edited.
+    updated_at: localDateTime(c.created_at),
+    created_at: localDateTime(c.created_at),
   };
 }

@@ -34,7 +34,7 @@ export const articlesRoutes: FastifyPluginAsync<AppDeps> = async (instance, deps
     return rows.map(presentArticle);
   });
 
-  app.post('/api/articles', { config: { auth: 'user', publish: true }, schema: { body: ArticleBody } }, async (request) => {
+  app.post('/api/articles', { config: { auth: 'user', publish: true, requestKey: true }, schema: { body: ArticleBody } }, async (request) => {
     const user = currentUser(request);
     const origins = ownOrigins(config.publicOrigin, `${request.protocol}://${request.host}`);
     return presentArticle(await createArticle(db, user.id, request.body, origins, now()));

@@ -26,7 +26,7 @@ export const commentsRoutes: FastifyPluginAsync<AppDeps> = async (instance, { db
     return (await listThread(db, type, request.query.target_id, viewer)).map(presentComment);
   });
 
-  app.post('/api/comments', { config: { auth: 'user', publish: true }, schema: { body: NewComment } }, async (request) => {
+  app.post('/api/comments', { config: { auth: 'user', publish: true, requestKey: true }, schema: { body: NewComment } }, async (request) => {
     const user = currentUser(request);
     return presentComment(await postComment(db, user.id, request.body, now()));
   });

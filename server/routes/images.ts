@@ -41,12 +41,12 @@ export const imagesRoutes: FastifyPluginAsync<AppDeps> = async (instance, { db, 
     return presentImage({ ...image, downloads: image.downloads + 1 });
   });
 
-  app.post('/api/images/gallery-apply', { config: { auth: 'user', publish: true } }, async (request) => {
+  app.post('/api/images/gallery-apply', { config: { auth: 'user', publish: true, requestKey: true } }, async (request) => {
     const user = currentUser(request);
     return presentSubmissionReceipt(await applyToGallery(request, db, config, user.id, now()));
   });
 
-  app.post('/api/images/upload-only', { config: { auth: 'user' } }, async (request) => {
+  app.post('/api/images/upload-only', { config: { auth: 'user', requestKey: true } }, async (request) => {
     const user = currentUser(request);
     return presentUpload(await storeBareUpload(request, db, config, user.id, now()));
   });

@@ -31,7 +31,7 @@ export const recruitsRoutes: FastifyPluginAsync<AppDeps> = async (instance, { db
   });
 
   // JSON or multipart, so no body schema: the services check every field themselves.
-  app.post('/api/recruits/apply', { config: { auth: 'user', publish: true } }, async (request) => {
+  app.post('/api/recruits/apply', { config: { auth: 'user', publish: true, requestKey: true } }, async (request) => {
     const user = currentUser(request);
     if (isApplication(request)) return presentApplication(await applyToRecruit(db, user.id, request.body, now()));
     return presentRecruitReceipt(await postRecruit(request, db, config, user.id, now()));

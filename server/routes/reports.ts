@@ -19,7 +19,7 @@ const NewReport = Type.Object({
 export const reportsRoutes: FastifyPluginAsync<AppDeps> = async (instance, { db, now }) => {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
 
-  app.post('/api/reports', { config: { auth: 'user' }, schema: { body: NewReport } }, async (request) => {
+  app.post('/api/reports', { config: { auth: 'user', requestKey: true }, schema: { body: NewReport } }, async (request) => {
     const user = currentUser(request);
     return presentReport(await fileReport(db, user.id, request.body, now()));
   });

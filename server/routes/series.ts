@@ -38,7 +38,7 @@ export const seriesRoutes: FastifyPluginAsync<AppDeps> = async (instance, deps) 
     return { items: rows.map(presentSeries) };
   });
 
-  app.post('/api/series', { config: { auth: 'user', publish: true }, schema: { body: SeriesBody } }, async (request) => {
+  app.post('/api/series', { config: { auth: 'user', publish: true, requestKey: true }, schema: { body: SeriesBody } }, async (request) => {
     const user = currentUser(request);
     const origins = ownOrigins(config.publicOrigin, `${request.protocol}://${request.host}`);
     return presentSeries(await createSeries(db, user.id, request.body, origins, now()));

@@ -26,7 +26,7 @@ export const serviceTicketsRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (a
   app.post(
     '/api/service-tickets',
     {
-      config: { auth: 'user' },
+      config: { auth: 'user', requestKey: true },
       schema: {
         body: Type.Object({
           business_type: Type.Optional(Type.String({ maxLength: 32 })),

@@ -156,6 +156,74 @@ describe('profile works lists', () => {
   });
 });
 
+describe("a user's comments on the profile", () => {
+  const post = (headers: Record<string, string>, target_type: string, target_id: number, content: string) =>
+    call(t, 'POST', '/api/comments', { headers, body: { target_type, target_id, content } }).then((r) => {
+      expect(r.statusCode, r.body).toBe(200);
+      return r.json<{ id: number }>().id;
+    });
+
+  it('counts and lists the comments the threads show, for the owner and for others, a new one at once', async () => {
+    const me = await createUserWithToken(t);
+    const article = await addArticle(t.db, (await createUser(t.db)).id, at('2026-12-01T09:00:00'), { title: '漫展攻略' });
+    const series = await addSeries(t.db, (await createUser(t.db)).id, at('2026-12-01T09:00:00'), { title: '星港日常' });
+    await post(me.headers, 'article', article, '第一条');
+    t.clock.advance(1000);
+    const second = await post(me.headers, 'series', series, '第二条');
+    // Both wait for review (post-moderation) and both show in their threads.
+    expect((await t.db.selectFrom('comments').select('review_status').where('user_id', '=', me.user.id).execute()).map((c) => c.review_status)).toEqual(['pending', 'pending']);
+
+    for (const headers of [me.headers, {}]) {
+      const profile = (await call(t, 'GET', `/api/users/${me.user.id}/profile`, { headers })).json();
+      expect(profile.comment_count).toBe(2);
+      const works = (await call(t, 'GET', `/api/users/${me.user.id}/profile/works`, { headers })).json<Works>();
+      expect(works.counts.comment).toBe(2);
+      expect(works.comments).toEqual([
+        {
+          id: second,
+          content: '第二条',
+          target_type: 'series',
+          target_id: series,
+          target_title: '星港日常',
+          target_path: `/pages/series/detail?id=${series}`,
+          likes_count: 0,
+          updated_at: '2026-12-20T10:00:01',
+          created_at: '2026-12-20T10:00:01',
+        },
+        expect.objectContaining({ content: '第一条', target_title: '漫展攻略', target_path: `/pages/article/detail?id=${article}` }),
+      ]);
+    }
+
+    // Answers kept for a reader must not hide a comment posted after them.
+    t.clock.advance(1000);
+    await post(me.headers, 'article', article, '第三条');
+    expect((await profileOf(me.user.id)).comment_count).toBe(3);
+    expect((await worksOf(me.user.id)).comments).toHaveLength(3);
+  });
+
+  it('leaves out rejected and deleted comments, and names no page for a comment whose target is gone', async () => {
+    const me = await createUserWithToken(t);
+    const admin = await createUserWithToken(t, { role: 'admin' });
+    const article = await addArticle(t.db, (await createUser(t.db)).id, at('2026-12-01T09:00:00'));
+    const rejected = await post(me.headers, 'article', article, '被驳回');
+    const deleted = await post(me.headers, 'article', article, '删掉的');
+    await post(me.headers, 'article', article, '留下的');
+    expect((await call(t, 'POST', `/api/app-admin/comments/${rejected}/review`, { headers: admin.headers, body: { action: 'reject' } })).statusCode).toBe(200);
+    expect((await call(t, 'DELETE', `/api/comments/${deleted}`, { headers: me.headers })).statusCode).toBe(200);
+    expect((await profileOf(me.user.id)).comment_count).toBe(1);
+
+    await t.db.updateTable('articles').set({ deleted_at: t.clock.now() }).where('id', '=', article).execute();
+    expect((await worksOf(me.user.id)).comments).toEqual([expect.objectContaining({ content: '留下的', target_title: '', target_path: '' })]);
+  });
+
+  it('shows others no comment figure of a hidden profile', async () => {
+    const me = await createUserWithToken(t, { hide_profile: 1 });
+    await post(me.headers, 'article', await addArticle(t.db, (await createUser(t.db)).id, at('2026-12-01T09:00:00')), '悄悄话');
+    expect((await profileOf(me.user.id)).comment_count).toBe(0);
+    expect((await call(t, 'GET', `/api/users/${me.user.id}/profile`, { headers: me.headers })).json().comment_count).toBe(1);
+  });
+});
+
 describe('publishing marks of the follow lists', () => {
   // The test clock stands at 2026-12-20 10:00 local time.
   async function followed(headers: Record<string, string>, add: (userId: number) => Promise<unknown>) {

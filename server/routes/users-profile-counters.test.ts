@@ -53,7 +53,7 @@ function expectOk<R extends { statusCode: number; body: string }>(res: R, ...all
   return res;
 }
 
-const ids = { articles: [] as number[], submissions: [] as number[], images: [] as number[], series: [] as number[] };
+const ids = { articles: [] as number[], submissions: [] as number[], images: [] as number[], series: [] as number[], comments: [] as { id: number; by: Person }[] };
 
 // Every way a work enters, changes state, gains or loses likes, or leaves, through the routes an app,
 // the workbench and an operator use, plus the writes a hand-made fix would do straight in the tables.
@@ -136,6 +136,29 @@ function actions(rng: ReturnType<typeof random>): Record<string, () => Promise<u
   };
 }
 
+// Comments move their own figure; they run beside the works' sequence with their own generator.
+function commentActions(rng: ReturnType<typeof random>): Record<string, () => Promise<unknown>> {
+  const anyReader = () => rng.pick([...readers, ...authors])!;
+  return {
+    async comment() {
+      const id = rng.pick(ids.articles);
+      if (!id) return;
+      const by = anyReader();
+      const res = expectOk(await send(by, 'POST', '/api/comments', { target_type: 'article', target_id: id, content: `评论${rng.next()}` }), 404, 400);
+      if (res.statusCode === 200) ids.comments.push({ id: res.json<{ id: number }>().id, by });
+    },
+    async reviewComment() {
+      const c = rng.pick(ids.comments);
+      if (c) expectOk(await send(admin, 'POST', `/api/app-admin/comments/${c.id}/review`, { action: rng.next() < 0.5 ? 'approve' : 'reject' }), 404);
+    },
+    async deleteComment() {
+      const c = rng.pick(ids.comments);
+      if (c) expectOk(await send(c.by, 'DELETE', `/api/comments/${c.id}`), 404, 403);
+    },
+  };
+}
+const COMMENT_WEIGHTS: Record<string, number> = { comment: 4, reviewComment: 2, deleteComment: 1 };
+
 const WEIGHTS: Record<string, number> = {
   publishArticle: 6,
   publishSeries: 3,
@@ -168,6 +191,9 @@ describe('stored profile figures after a random sequence of writes', () => {
     const rng = random(seed);
     const table = actions(rng);
     const bag = Object.entries(WEIGHTS).flatMap(([name, w]) => Array<string>(w).fill(name));
+    const commentRng = random(seed + 1);
+    const commentTable = commentActions(commentRng);
+    const commentBag = Object.entries(COMMENT_WEIGHTS).flatMap(([name, w]) => Array<string>(w).fill(name));
     const done: string[] = [];
     const reached = new Set<string>();
     for (let step = 1; step <= 220; step++) {
@@ -175,6 +201,11 @@ describe('stored profile figures after a random sequence of writes', () => {
       t.clock.advance(1000);
       await table[name]();
       done.push(name);
+      if (step % 2 === 0) {
+        const other = commentRng.pick(commentBag)!;
+        await commentTable[other]();
+        done.push(other);
+      }
       if (step % 20 === 0) for (const k of await expectCountersMatchRecount(`seed ${seed}, step ${step} (${done.slice(-20).join(', ')})`)) reached.add(k);
     }
     // The sequence really moved each kind of figure, so the comparisons were not of empty rows.
@@ -190,6 +221,7 @@ describe('stored profile figures after a random sequence of writes', () => {
         talk_count: f.talks,
         image_count: f.images,
         series_count: f.series,
+        comment_count: f.comments,
         total_likes: f.article_likes + f.image_likes + f.series_likes,
       });
     }
@@ -251,3 +283,37 @@ describe('migration 015', () => {
   });
 });
 
+
+describe('migration 022', () => {
+  it('fills the comment figures from the comments already there', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovu-migrate-'));
+    const migrations = path.join(dir, 'migrations');
+    fs.mkdirSync(migrations);
+    const source = fileURLToPath(new URL('../db/migrations/', import.meta.url));
+    const all = fs.readdirSync(source).filter((f) => f.endsWith('.sql'));
+    for (const f of all.filter((f) => f < '022')) fs.copyFileSync(path.join(source, f), path.join(migrations, f));
+    const db = openDatabase(path.join(dir, 'app.db'));
+    try {
+      await migrate(db, migrations);
+      const [a, b] = [await createUser(db), await createUser(db)];
+      const at = Date.parse('2026-12-01T10:00:00+08:00');
+      const article = await addArticle(db, b.id, at, { likes_count: 2 });
+      const comment = (user_id: number, fields: Record<string, unknown> = {}) =>
+        db.insertInto('comments').values({ target_type: 'article', target_id: article, user_id, content: '评论', created_at: at, ...fields }).execute();
+      await comment(a.id);
+      await comment(a.id, { review_status: 'approved' });
+      await comment(a.id, { review_status: 'rejected' });
+      await comment(a.id, { deleted_at: at });
+      await comment(b.id);
+      for (const f of all.filter((f) => f >= '022')) fs.copyFileSync(path.join(source, f), path.join(migrations, f));
+      await migrate(db, migrations);
+      const stored = await storedAuthorStats(db);
+      expect(stored.get(a.id)).toEqual({ ...noFigures(), comments: 2 });
+      expect(stored.get(b.id)).toEqual({ ...noFigures(), articles: 1, article_likes: 2, comments: 1 });
+      expect(Object.fromEntries(stored)).toEqual(Object.fromEntries(await recomputeAuthorStats(db)));
+    } finally {
+      await db.destroy();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

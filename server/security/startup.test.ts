@@ -56,6 +56,12 @@ describe('the sandbox at start-up', () => {
     const ordinary = await start({});
     expect(ordinary.out).toMatch(/WARNING: SANDBOX is on/);
     expect(ordinary.out).toMatch(/is up/);
+    expect(ordinary.out).not.toMatch(/demo sign-in/);
+  });
+
+  it('a start that seeds the demo says how to sign in to it', { timeout: 100_000 }, async () => {
+    const seeded = await start({ SEED_DEMO: '1', DEMO_PASSWORD: 'tovu2026' });
+    expect(seeded.out).toMatch(/demo sign-in demo, newbie, .*\(password: DEMO_PASSWORD, default tovu2026\)/);
   });
 });
 

@@ -9,7 +9,9 @@ import {
   seriesPublications,
   type Publications,
 } from '../db/repos/profile-content';
-import { presentArticleWork, presentPictureWork, presentSeriesWork } from '../presenters/profile-works';
+import { listUserComments } from '../db/repos/comments';
+import { presentArticleWork, presentCommentWork, presentPictureWork, presentSeriesWork } from '../presenters/profile-works';
+import { commentTargets } from './content-targets';
 
 /** Totals of a user's approved, undeleted content, as the profile page shows them. */
 export interface ContentCounts {
@@ -76,4 +78,24 @@ export const seriesProfileSource: ProfileContentSource = {
   counts: (s) => ({ series: s.series, likes: s.series_likes }),
   works: async (db, userId, limit) => ({ series: (await listUserSeries(db, userId, limit)).map(presentSeriesWork) }),
   publications: publications(seriesPublications),
+};
+
+/** Comments readers of their threads see; each names the thing it is about while that is shown. */
+export const commentProfileSource: ProfileContentSource = {
+  counts: (s) => ({ comment: s.comments }),
+  async works(db, userId, limit) {
+    const rows = await listUserComments(db, userId, limit);
+    const titles = new Map<string, Promise<string | null>>();
+    const titleOf = (type: string, id: number) => {
+      const key = `${type}:${id}`;
+      if (!titles.has(key)) {
+        const kind = commentTargets[type as keyof typeof commentTargets];
+        titles.set(key, kind ? kind.find(db, id).then((t) => t?.title ?? null) : Promise.resolve(null));
+      }
+      return titles.get(key)!;
+    };
+    return { comments: await Promise.all(rows.map(async (c) => presentCommentWork(c, await titleOf(c.target_type, c.target_id)))) };
+  },
+  // Comments are not works: they never make a creator look active.
+  publications: async () => ({ newest: new Map(), recent: [] }),
 };

@@ -1,12 +1,12 @@
 import { findAuthorStats, type AuthorFigures } from '../db/repos/author-stats';
 import type { Db } from '../db/schema';
-import { articleProfileSource, galleryProfileSource, seriesProfileSource, type ContentCounts, type ProfileContentSource, type WorkLists } from './profile-sources';
+import { articleProfileSource, commentProfileSource, galleryProfileSource, seriesProfileSource, type ContentCounts, type ProfileContentSource, type WorkLists } from './profile-sources';
 
 export type { ContentCounts, ProfileContentSource, WorkLists } from './profile-sources';
 
 
-// Each content area adds its source here as it lands; comments (comment_count and the comments list) join with their area.
-export const profileContentSources: ProfileContentSource[] = [articleProfileSource, galleryProfileSource, seriesProfileSource];
+// Each content area adds its source here.
+export const profileContentSources: ProfileContentSource[] = [articleProfileSource, galleryProfileSource, seriesProfileSource, commentProfileSource];
 
 const zeroCounts = (): ContentCounts => ({ article: 0, talk: 0, image: 0, series: 0, comment: 0, likes: 0 });
 const emptyWorks = (): WorkLists => ({ articles: [], talks: [], images: [], series: [], comments: [] });

@@ -1,7 +1,7 @@
 import { computed, reactive, ref } from 'vue';
 import { openLogin } from '../../app/navigation';
 import { createComment, deleteComment, fetchComments } from '../../net/endpoints/comments';
-import { toggleLike } from '../../net/endpoints/likes';
+import { likeStateOf, toggleLike } from '../../net/endpoints/likes';
 import { failureText } from '../../net/errors';
 import { platform } from '../../platform';
 import { useAuthStore } from '../../session/store';
@@ -147,10 +147,9 @@ export function useCommentThread(options: CommentThreadOptions) {
       return;
     }
     try {
-      const answer = await toggleLike<{ liked?: unknown; likes_count?: unknown }>('comment', Number(comment.id));
-      comment.liked = Boolean(answer?.liked);
-      const n = Number(answer?.likes_count);
-      comment.likes_count = answer && answer.likes_count !== undefined && Number.isFinite(n) ? n : (comment.likes_count ?? 0);
+      const state = likeStateOf(await toggleLike('comment', Number(comment.id)), Number(comment.likes_count) || 0);
+      comment.liked = state.liked;
+      comment.likes_count = state.count;
     } catch (error) {
       ui().toast(failureText(error, '点赞失败'));
     }

@@ -160,14 +160,35 @@ describe('paying', () => {
     expect(text(w, 'pay')).toBe('前往付款');
   });
 
-  it('gives up about ten seconds after the payment when the order stays unpaid', async () => {
-    const { fake, sheet: w } = await open((f) => f.control.payment.pay.next(undefined));
+  it.each<[string, 'pending' | 'lost']>([
+    ['the order stays unpaid', 'pending'],
+    ['every confirmation read is lost', 'lost'],
+  ])('after the cashier, when %s, ends about ten seconds later as unconfirmed and closes the sheet', async (_label, answer) => {
+    const { fake, sheet: w } = await open((f) => {
+      f.control.payment.pay.next(undefined);
+      f.control.http.on('GET', '/api/tickets/orders/T1', answer === 'lost' ? f.control.http.networkError('网络连接失败') : { data: { status: 'pending' } });
+    });
     await click(w, '[data-test=pay]');
     await vi.advanceTimersByTimeAsync(9599);
     expect(notice().title).toBe('');
     await vi.advanceTimersByTimeAsync(1);
-    expect(notice()).toEqual({ title: '支付失败', message: '支付结果确认超时，请稍后在我的订单查看' });
+    expect(notice()).toEqual({ title: '支付结果待确认', message: '支付结果确认超时，请稍后在我的订单查看' });
     expect(fake.control.http.requests.filter((r) => r.path === '/api/tickets/orders/T1')).toHaveLength(8);
+    // The order may be paid: the sheet does not stay open offering to buy it again.
+    expect(w.emitted('update:visible')).toEqual([[false]]);
+    expect(w.emitted('paid')).toBeUndefined();
+  });
+
+  it('a lost confirmation read is followed by the next one, which can still see the order paid', async () => {
+    const { sheet: w } = await open((f) => {
+      f.control.payment.pay.next(undefined);
+      let reads = 0;
+      const lost = f.control.http.networkError('网络连接失败') as () => Promise<never>;
+      f.control.http.on('GET', '/api/tickets/orders/T1', () => (++reads === 1 ? lost() : { data: { status: 'paid' } }));
+    });
+    await click(w, '[data-test=pay]');
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(w.emitted('paid')).toEqual([['T1']]);
   });
 
   it('creates one order for two quick taps', async () => {

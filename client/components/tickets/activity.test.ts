@@ -92,6 +92,16 @@ describe('the list tests', () => {
     expect(shownActivities(list, { ...base, sort: 'updated' }).map((a) => a.id)).toEqual([2, 1, 3]);
   });
 
+  it('puts ended activities after the coming and running ones under "recent", the latest ended first', () => {
+    const list: Activity[] = [
+      { id: 1, start_date: '2026-04-01', end_date: '2026-04-02' },
+      { id: 2, start_date: '2026-06-10', end_date: '2026-06-11' },
+      { id: 3, start_date: '2026-05-20', end_date: '2026-05-21' },
+      { id: 4, start_date: '2026-05-31', end_date: '2026-06-01' },
+    ];
+    expect(shownActivities(list, base, NOW).map((a) => a.id)).toEqual([4, 2, 3, 1]);
+  });
+
   it('never shows a negative wanted count', () => expect(wantedCount({ favorite_count: -3 })).toBe(0));
 });
 

@@ -1,11 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ApiError } from '../../net/errors';
 import {
   awaitOrderPaid,
   formatYuan,
   isTicketTypePurchasable,
   maxTicketQuantity,
   orderNumberOf,
+  paymentNotice,
   paymentNoticeTitle,
+  PaymentUnconfirmed,
   paymentOrderString,
   repayPaymentFailure,
   sheetPaymentFailure,
@@ -149,12 +152,26 @@ describe('awaitOrderPaid', () => {
     expect(read).toHaveBeenCalledTimes(3);
   });
 
-  it('ends with the failure of a request', async () => {
-    const read = vi.fn().mockResolvedValueOnce({ status: 'pending' }).mockRejectedValueOnce(new Error('订单不存在'));
+  it('takes a failed read as one more unpaid answer and goes on asking', async () => {
+    const read = vi.fn().mockRejectedValueOnce(new Error('网络连接失败')).mockResolvedValueOnce({ status: 'paid' });
     vi.useFakeTimers();
-    const done = awaitOrderPaid('T1', read).catch((e: Error) => e.message);
+    const done = awaitOrderPaid('T1', read);
     await vi.advanceTimersByTimeAsync(1200);
-    expect(await done).toBe('订单不存在');
+    await expect(done).resolves.toBeUndefined();
     expect(read).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['every read fails', new ApiError('网络连接失败'), 8],
+    ['the session ended', new ApiError('登录已过期，请重新登录', 401), 1],
+  ])('ends unconfirmed, never as a failure, when %s', async (_label, failure, reads) => {
+    const read = vi.fn().mockRejectedValue(failure);
+    vi.useFakeTimers();
+    const done = awaitOrderPaid('T1', read).catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(8 * 1200);
+    const error = await done;
+    expect(error).toBeInstanceOf(PaymentUnconfirmed);
+    expect(paymentNotice(error)).toEqual({ title: '支付结果待确认', message: TEXT_PAY_TIMEOUT });
+    expect(read).toHaveBeenCalledTimes(reads);
   });
 });

@@ -1,5 +1,6 @@
 // The purchase rules of the ticket sheet: what can be bought, how many, what it costs, how payment ends.
 import { fetchOrder } from '../../net/endpoints/tickets';
+import { ApiError, failureText } from '../../net/errors';
 import { isTicketTypeActive, saleEndOf, saleStartOf, saleStatusText, type TicketTypeLike } from './activity';
 
 export interface TicketType extends TicketTypeLike {
@@ -149,18 +150,40 @@ export function paymentNoticeTitle(text: string): string {
   return /cancel/i.test(text) || text.includes('取消') ? '支付未完成' : '支付失败';
 }
 
+export const TITLE_PAY_UNCONFIRMED = '支付结果待确认';
+
+/** The payment went through the cashier, but this phone could not learn whether the order is paid. */
+export class PaymentUnconfirmed extends Error {
+  constructor() {
+    super(TEXT_PAY_TIMEOUT);
+    this.name = 'PaymentUnconfirmed';
+  }
+}
+
+/** The notice after a failed payment; an unconfirmed one is never called a failure. */
+export function paymentNotice(error: unknown): { title: string; message: string } {
+  if (error instanceof PaymentUnconfirmed) return { title: TITLE_PAY_UNCONFIRMED, message: error.message };
+  const message = failureText(error, '支付失败');
+  return { title: paymentNoticeTitle(message), message };
+}
+
 export const PAY_CHECKS = 8;
 export const PAY_CHECK_INTERVAL_MS = 1200;
 
 /**
  * Asks for the order until it is paid: 8 reads, 1200 ms apart. The gateway's notice may reach the
- * backend a few seconds after the cashier closes; the wait covers that.
+ * backend a few seconds after the cashier closes; the wait covers that. A read that fails says
+ * nothing about the payment, so it counts as one more unpaid answer; an ended session stops asking.
  */
 export async function awaitOrderPaid(orderNo: string, read: (no: string) => Promise<unknown> = fetchOrder): Promise<void> {
   for (let check = 0; check < PAY_CHECKS; check++) {
-    const order = (await read(orderNo)) as { status?: unknown } | null;
-    if (order?.status === 'paid') return;
+    try {
+      const order = (await read(orderNo)) as { status?: unknown } | null;
+      if (order?.status === 'paid') return;
+    } catch (error) {
+      if (error instanceof ApiError && error.status === 401) break;
+    }
     await new Promise<void>((resolve) => setTimeout(resolve, PAY_CHECK_INTERVAL_MS));
   }
-  throw new Error(TEXT_PAY_TIMEOUT);
+  throw new PaymentUnconfirmed();
 }

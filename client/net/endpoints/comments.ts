@@ -2,8 +2,9 @@ import { apiRequest } from '../api';
 import { listItems } from '../contract';
 import { FRESH, withQuery, type ApiRecord } from './shared';
 
+/** With the reader's token when there is one, so each comment says whether the reader liked it. */
 export async function fetchComments<T = ApiRecord>(targetType: string, targetId: number): Promise<T[]> {
-  return listItems<T>(await apiRequest(withQuery('/api/comments', { target_type: targetType, target_id: targetId }), FRESH));
+  return listItems<T>(await apiRequest(withQuery('/api/comments', { target_type: targetType, target_id: targetId }), { ...FRESH, auth: 'optional' }));
 }
 
 export function createComment<T = ApiRecord>(body: {

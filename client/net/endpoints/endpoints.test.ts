@@ -75,11 +75,11 @@ const rows: JsonRow[] = [
   ['news with page and limit', () => news.fetchNewsList({ limit: 10, page: 2 }), GET, '/api/news?page=2&limit=10', false, 'never'],
   ['news item', () => news.fetchNews(8), GET, '/api/news/8', false, 'never'],
   // comments, likes and bookmarks
-  ['comments', () => comments.fetchComments('article', 5), GET, '/api/comments?target_type=article&target_id=5', false, 'never'],
+  ['comments (with the reader when signed in)', () => comments.fetchComments('article', 5), GET, '/api/comments?target_type=article&target_id=5', true, 'never'],
   ['create comment', () => comments.createComment({ target_type: 'article', target_id: 5, content: 'c', parent_id: null }), POST, '/api/comments', true, 'never'],
   ['delete comment', () => comments.deleteComment(9), DELETE, '/api/comments/9', true, 'never'],
   ['like', () => likes.toggleLike('comment', 9), POST, '/api/likes', true, 'never'],
-  ['image like check', () => likes.checkImageLike(3), GET, '/api/likes/check?target_type=image&target_id=3', true, 'never'],
+  ['image like check', () => likes.checkLike('image', 3), GET, '/api/likes/check?target_type=image&target_id=3', true, 'never'],
   ['my bookmarks', () => bookmarks.fetchMyBookmarks(), GET, '/api/bookmarks/me', true, 'never'],
   ['bookmark', () => bookmarks.toggleBookmark('series', 4), POST, '/api/bookmarks', true, 'never'],
   ['bookmark check', () => bookmarks.checkBookmark('article', 5), GET, '/api/bookmarks/check?target_type=article&target_id=5', true, 'never'],

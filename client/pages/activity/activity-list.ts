@@ -3,6 +3,7 @@ import { fetchTicketTypes } from '../../net/endpoints/tickets';
 import {
   activityInCity,
   activityTicketStatus,
+  isActivityEnded,
   isOnlineActivity,
   localDay,
   parseDateTime,
@@ -95,8 +96,12 @@ export function shownActivities(activities: readonly Activity[], filters: ListFi
         passesTimeRange(a, filters.time, now) &&
         (filters.status === 'all' || activityTicketStatus(a) === filters.status),
     )
-    .map((activity, index) => ({ activity, index, key: sortKeyOf(activity, filters.sort) }))
-    .sort((x, y) => x.key - y.key || x.index - y.index)
+    .map((activity, index) => {
+      // "最近开展" leads with what is still to come or running; ended ones follow, the latest first.
+      const ended = filters.sort === 'recent' && isActivityEnded(activity, now);
+      return { activity, index, group: ended ? 1 : 0, key: ended ? -sortKeyOf(activity, filters.sort) : sortKeyOf(activity, filters.sort) };
+    })
+    .sort((x, y) => x.group - y.group || x.key - y.key || x.index - y.index)
     .map((entry) => entry.activity);
 }
 

@@ -64,7 +64,12 @@ describe('the article page', () => {
     expect(previews.at(-1)!.urls).toHaveLength(3);
   });
 
-  it('two likes in a row send two likes and bring the count up and back', async () => {
+  it('shows the reader\'s own like from the server and, on each tap, the state the toggle answered', async () => {
+    // The server holds a like of this reader: a tap removes it, the next one puts it back.
+    const answers = [
+      { liked: false, likes_count: 2 },
+      { liked: true, likes_count: 3 },
+    ];
     const fake = await open(
       ArticlePage,
       'pages/article/detail',
@@ -73,19 +78,23 @@ describe('the article page', () => {
         f.control.http.on('GET', '/api/articles/5', { data: ARTICLE });
         f.control.http.on('GET', '/api/comments', { data: [] });
         f.control.http.on('GET', '/api/bookmarks/check', { data: { bookmarked: true } });
-        f.control.http.on('POST', '/api/likes', { data: {} });
+        f.control.http.on('GET', '/api/likes/check', { data: { liked: true } });
+        f.control.http.on('POST', '/api/likes', () => ({ data: answers.shift() }));
       },
       SIGNED_IN,
     );
     const like = page.find('[data-test=article-like]');
     expect(page.find('[data-test=article-bookmark]').text()).toBe('已收藏');
-    await like.trigger('click');
-    await flushPromises();
-    expect(like.text()).toBe('4');
-    await like.trigger('click');
-    await flushPromises();
+    expect(like.attributes('aria-pressed')).toBe('true');
     expect(like.text()).toBe('3');
+    await like.trigger('click');
+    await flushPromises();
+    expect([like.attributes('aria-pressed'), like.text()]).toEqual(['false', '2']);
+    await like.trigger('click');
+    await flushPromises();
+    expect([like.attributes('aria-pressed'), like.text()]).toEqual(['true', '3']);
     expect(apiCalls(fake).filter((c) => c === 'POST /api/likes')).toHaveLength(2);
+    expect(apiCalls(fake)).toContain('GET /api/likes/check');
   });
 
   it('signed out, like, bookmark, send and a comment like open the login page back to the article', async () => {

@@ -165,11 +165,15 @@ export function usePublishing(reload: () => Promise<void>) {
     }, '发表失败');
   }
 
+  // A picture that went up once is not sent again when the person retries the same article.
+  const uploadedSlots = new Map<string, string>();
+
   /** One after the other, in slot order; answers without a file are left out. */
   async function uploadSlots(paths: readonly string[]): Promise<string[]> {
     const urls: string[] = [];
     for (const path of paths) {
-      const url = await uploadPicture(path);
+      const url = uploadedSlots.get(path) ?? (await uploadPicture(path));
+      if (url) uploadedSlots.set(path, url);
       if (url) urls.push(url);
     }
     if (urls.length === 0) throw new Error('图片上传失败');

@@ -349,6 +349,13 @@ export async function listPendingCommentIds(db: Db, limit: number): Promise<numb
   return rows.map((r) => r.id);
 }
 
+/** The stored files of every picture an administrator rejected or deleted. */
+export async function withheldPicturePaths(db: Db): Promise<string[]> {
+  // Written as the partial index of migration 022 is, so the index answers it.
+  const rows = await db.selectFrom('images').select('file_path').where(sql<boolean>`(status = 'rejected' OR deleted_at IS NOT NULL)`).execute();
+  return rows.map((r) => r.file_path);
+}
+
 /** Whether a stored file is a picture an administrator rejected or deleted, so it is no longer served. */
 export async function isWithheldPicture(db: Db, filePaths: string[]): Promise<boolean> {
   const row = await db

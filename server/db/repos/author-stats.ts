@@ -1,17 +1,18 @@
 import type { Selectable } from 'kysely';
 import type { Db } from '../schema';
 import type { AuthorStatsTable } from '../tables/author-stats';
+import { visibleComments } from './comments';
 import { listedPictures } from './images';
 
-// Per-author figures. The triggers of migration 015 keep them; these read them, and rebuild them from
+// Per-author figures. The triggers of migrations 015 and 022 keep them; these read them, and rebuild them from
 // the works themselves for an operator who doubts them.
 
 export type AuthorStats = Selectable<AuthorStatsTable>;
 export type AuthorFigures = Omit<AuthorStats, 'user_id'>;
 
-const FIGURES = ['articles', 'talks', 'article_likes', 'images', 'image_likes', 'series', 'series_likes'] as const;
+const FIGURES = ['articles', 'talks', 'article_likes', 'images', 'image_likes', 'series', 'series_likes', 'comments'] as const;
 
-export const noFigures = (): AuthorFigures => ({ articles: 0, talks: 0, article_likes: 0, images: 0, image_likes: 0, series: 0, series_likes: 0 });
+export const noFigures = (): AuthorFigures => ({ articles: 0, talks: 0, article_likes: 0, images: 0, image_likes: 0, series: 0, series_likes: 0, comments: 0 });
 
 /** One row by key; an author who never had an approved work has none. */
 export async function findAuthorStats(db: Db, userId: number): Promise<AuthorFigures> {
@@ -27,7 +28,7 @@ export async function storedAuthorStats(db: Db): Promise<Map<number, AuthorFigur
 
 /** The same figures summed over every work (of one author, when given): slow, for checks and repairs only. */
 export async function recomputeAuthorStats(db: Db, userId?: number): Promise<Map<number, AuthorFigures>> {
-  const [articles, images, series] = await Promise.all([
+  const [articles, images, series, comments] = await Promise.all([
     db
       .selectFrom('articles')
       .where('articles.review_status', '=', 'approved')
@@ -54,6 +55,11 @@ export async function recomputeAuthorStats(db: Db, userId?: number): Promise<Map
       .select((eb) => ['series.author_id as userId', eb.fn.countAll<number>().as('series'), eb.fn.sum<number>('series.likes_count').as('likes')])
       .groupBy('series.author_id')
       .execute(),
+    visibleComments(db)
+      .$if(userId !== undefined, (q) => q.where('comments.user_id', '=', userId!))
+      .select((eb) => ['comments.user_id as userId', eb.fn.countAll<number>().as('comments')])
+      .groupBy('comments.user_id')
+      .execute(),
   ]);
   const result = new Map<number, AuthorFigures>();
   const of = (userId: number) => {
@@ -64,6 +70,7 @@ export async function recomputeAuthorStats(db: Db, userId?: number): Promise<Map
   for (const r of articles) Object.assign(of(r.userId), { articles: Number(r.articles), talks: Number(r.talks), article_likes: Number(r.likes) });
   for (const r of images) Object.assign(of(r.userId), { images: Number(r.images), image_likes: Number(r.likes) });
   for (const r of series) Object.assign(of(r.userId), { series: Number(r.series), series_likes: Number(r.likes) });
+  for (const r of comments) of(r.userId).comments = Number(r.comments);
   for (const [userId, figures] of result) if (FIGURES.every((k) => figures[k] === 0)) result.delete(userId);
   return result;
 }

@@ -7,7 +7,7 @@ export type CommentRow = Selectable<CommentsTable>;
 export type CommentWithUser = CommentRow & { user_username: string; user_nickname: string; user_avatar: string };
 
 // Shown: not rejected and not deleted (post-moderation: pending ones show too).
-function visibleComments(db: Db) {
+export function visibleComments(db: Db) {
   return db.selectFrom('comments').where('comments.deleted_at', 'is', null).where('comments.review_status', '!=', 'rejected');
 }
 
@@ -28,6 +28,11 @@ export async function listTargetComments(db: Db, type: CommentTarget, targetId: 
     .orderBy('comments.id', 'asc')
     .limit(limit)
     .execute();
+}
+
+/** A user's shown comments, newest first (the profile's list). */
+export async function listUserComments(db: Db, userId: number, limit: number): Promise<CommentRow[]> {
+  return visibleComments(db).selectAll().where('comments.user_id', '=', userId).orderBy('comments.created_at', 'desc').orderBy('comments.id', 'desc').limit(limit).execute();
 }
 
 export async function findCommentWithUser(db: Db, id: number): Promise<CommentWithUser | undefined> {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshAddress } from '../../testing/accounts';
 import { makeTestApp, type TestApp } from '../../testing/harness';
-import { DEMO_ACCOUNTS, seedAccounts } from './accounts';
+import { DEMO_ACCOUNTS, demoSignInLine, seedAccounts } from './accounts';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -37,5 +37,19 @@ describe('the demo accounts', () => {
       expect(u.followers_count).toBe(follows.filter((f) => f.followee_id === u.id).length);
       expect(u.following_count).toBe(follows.filter((f) => f.follower_id === u.id).length);
     }
+  });
+});
+
+describe('the start-up sign-in line', () => {
+  it('names every demo account and the password setting with its default', () => {
+    const line = demoSignInLine({ demoPassword: 'tovu2026' });
+    for (const a of DEMO_ACCOUNTS) expect(line).toContain(a.username);
+    expect(line).toContain('DEMO_PASSWORD, default tovu2026');
+  });
+
+  it("never prints an operator's own password", () => {
+    const line = demoSignInLine({ demoPassword: 'secret-9876' });
+    expect(line).not.toContain('secret-9876');
+    expect(line).toContain('DEMO_PASSWORD');
   });
 });

@@ -1,4 +1,4 @@
-import type { AppConfigServer } from '../../config';
+import { PUBLISHED_DEMO_PASSWORD, type AppConfigServer } from '../../config';
 import { idCardCheckChar, maskIdCard } from '../../services/account-rules';
 import { newUserRow } from '../../services/accounts';
 import { hashPassword } from '../../services/passwords';
@@ -26,6 +26,13 @@ export const DEMO_ACCOUNTS: DemoAccount[] = [
   { username: 'demo2', nickname: '画师小夏', phone: '13800000003', bio: '同人插画，约稿请私信。', identity: { realName: '夏雨桐', idFirst17: '51010720000101503' } },
   { username: 'admin', nickname: '星港管理员', phone: null, role: 'admin', identity: { realName: '星港运营', idFirst17: '11010519900307604' } },
 ];
+
+/** The start-up line that says how to sign in to the demo. */
+export function demoSignInLine(config: Pick<AppConfigServer, 'demoPassword'>): string {
+  const names = DEMO_ACCOUNTS.map((a) => a.username).join(', ');
+  const password = config.demoPassword === PUBLISHED_DEMO_PASSWORD ? `DEMO_PASSWORD, default ${PUBLISHED_DEMO_PASSWORD}` : 'as set in DEMO_PASSWORD';
+  return `  demo sign-in ${names} (password: ${password})`;
+}
 
 // Who follows whom, by user name; the first three match the follow notices of the notification seed.
 const DEMO_FOLLOWS: [string, string][] = [

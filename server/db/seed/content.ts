@@ -14,6 +14,7 @@ import { insertSeries } from '../repos/series';
 import { findUserByUsername, insertUser } from '../repos/users';
 import type { Db } from '../schema';
 import type { ArticleCategory, SeriesStatus } from '../tables/content';
+import { dayRange, HANFU_FAIR, monthDay, WINTER_FAIR } from './demo-dates';
 import { FURS, PALETTES, pictureShape, renderPicture, type PictureRecipe } from './pictures';
 
 const MINUTE = 60_000;
@@ -139,6 +140,11 @@ interface DemoSeries {
   comments: number;
 }
 
+const ORDINALS = ['其一', '其二', '其三', '其四'];
+
+/** Pictures of one set sit side by side in the gallery: each gets its own title, so no two neighbours read the same. */
+const pictureTitle = (g: DemoGallery, i: number) => (g.pictures.length > 1 ? `${g.title} · ${ORDINALS[i] ?? i + 1}` : g.title);
+
 /**
  * Demo content for a first start: banners, intel, articles and talks, gallery sets, series and a red-packet
  * campaign, by several authors over the last days. One author posts three times today, so the burst mark shows,
@@ -157,7 +163,7 @@ export async function seedContent(db: Db, config: AppConfigServer, now: number):
     { author: 'painter', category: 'talk', title: '熬夜画画怎么护眼', content: '今天画到凌晨三点，手腕在抗议……大家长时间画画都怎么让眼睛休息？', at: today(0.4), views: 58, likes: 7 },
     { author: 'painter', category: 'news', title: '新连载《星港少女日常》角色设定公开', content: '主角是在星港打工的猫耳少女，每周更新一话。先放出三位主要角色的设定图，欢迎在评论区猜猜她们的性格！', cover: 'art-book', tags: '连载,设定', at: today(0.7), views: 95, likes: 15, comments: 2 },
     { author: 'traveler', category: 'news', title: '上周漫展返图合集（上）', content: '两天拍了八百多张，先挑一些放出来。感谢各位出镜的老师，原图已私信发送。', cover: 'cos-camera', extras: ['cos-extra-1', 'cos-extra-2'], tags: '漫展,返图,COS', at: now - 26 * HOUR, views: 156, likes: 9 },
-    { author: 'traveler', category: 'talk', title: '求汉服游园会搭子', content: '有没有一起去下周汉服游园会的？求搭子！可以互相拍照～', at: now - 36 * HOUR, views: 40, likes: 3 },
+    { author: 'traveler', category: 'talk', title: '求汉服游园会搭子', content: '有没有一起去下个月汉服游园会的？求搭子！可以互相拍照～', at: now - 36 * HOUR, views: 40, likes: 3 },
     { author: 'hanfu', category: 'news', title: '汉服四季 · 春樱篇', content: '提前拍的春日主题，借了朋友的樱花布景。妆面和发型教程整理好了，下一篇发。', cover: 'hanfu-sakura', tags: '汉服,妆造', at: now - 2 * DAY - 3 * HOUR, views: 64, likes: 11 },
     { author: 'hanfu', category: 'talk', title: '新马面裙出街记', content: '今天穿新做的马面裙出门，被三个小姐姐问链接，哈哈哈开心！', at: now - 2 * DAY - 9 * HOUR, views: 30, likes: 5 },
     { author: 'traveler', category: 'news', title: '新手 cos 拍摄灯光小技巧', content: '1. 逆光时用反光板补脸；\n2. 室内尽量靠窗拍；\n3. 夜景先对焦再构图。\n欢迎补充！', cover: 'tips-sun', tags: '摄影,教程', at: now - 98 * HOUR, views: 88, likes: 20 },
@@ -186,7 +192,7 @@ export async function seedContent(db: Db, config: AppConfigServer, now: number):
 
   await db.transaction().execute(async (trx) => {
     const banners: [PictureName, string, string, string][] = [
-      ['banner-fest', '冬日星港漫展', '12月28日开幕 · 早鸟票限时开售', '/activity/1'],
+      ['banner-fest', '冬日星港漫展', `${monthDay(now, WINTER_FAIR.startDays)}开幕 · 早鸟票限时开售`, '/activity/1'],
       ['banner-redpacket', '新人红包雨', '每逢整点和半点，首页拆红包', '/pages/coupon/my'],
       ['banner-gallery', '星港图库上新', '本周精选返图，一起来投稿', '/pages/gallery/list'],
       ['banner-create', '创作季 · 发帖赢周边', '图文、闲话、连载都算数', '/pages/post/create'],
@@ -208,13 +214,16 @@ export async function seedContent(db: Db, config: AppConfigServer, now: number):
     const editor = (await findUserByUsername(trx, 'admin'))?.id ?? null;
     const intel: { title: string; summary: string; cover?: PictureName; pinned?: boolean; ago: number; blocks: { type: 'text' | 'image'; content: string }[] }[] = [
       {
-        title: '冬日星港漫展 12 月 28 日开幕',
+        title: `冬日星港漫展 ${monthDay(now, WINTER_FAIR.startDays, true)}开幕`,
         summary: '两天狂欢，舞台、市集、签售一次看够',
         cover: 'intel-fest',
         pinned: true,
         ago: 6 * HOUR,
         blocks: [
-          { type: 'text', content: '<p>今年的<strong>冬日星港漫展</strong>将于 12 月 28 日至 29 日举办。</p><ul><li>舞台：宅舞、乐队、cos 走秀</li><li>市集：两百余个同人摊位</li><li>签售：人气画师现场签绘</li></ul>' },
+          {
+            type: 'text',
+            content: `<p>今年的<strong>冬日星港漫展</strong>将于 ${dayRange(now, WINTER_FAIR.startDays, WINTER_FAIR.days)}举办。</p><ul><li>舞台：宅舞、乐队、cos 走秀</li><li>市集：两百余个同人摊位</li><li>签售：人气画师现场签绘</li></ul>`,
+          },
           { type: 'image', content: path('banner-fest') },
           { type: 'text', content: '早鸟票数量有限，在「活动」里搜索漫展即可购票。\n入场请携带身份证。' },
         ],
@@ -227,7 +236,13 @@ export async function seedContent(db: Db, config: AppConfigServer, now: number):
         ago: 20 * HOUR,
         blocks: [{ type: 'text', content: '为了让大家交流更愉快，发布他人作品请注明作者和出处；新番剧透请在标题里加上「剧透」。\n违规内容会被下架，多次违规将限制发布。' }],
       },
-      { title: '汉服游园会报名开启', summary: '古风市集、投壶、簪花体验', cover: 'intel-hanfu', ago: 1 * DAY + 5 * HOUR, blocks: [{ type: 'text', content: '游园会设在湖畔公园，穿汉服入园可领取限定书签。' }] },
+      {
+        title: '春日汉服游园会下周开票',
+        summary: '古风市集、投壶、簪花体验',
+        cover: 'intel-hanfu',
+        ago: 1 * DAY + 5 * HOUR,
+        blocks: [{ type: 'text', content: `游园会 ${monthDay(now, HANFU_FAIR.startDays, true)}在温州江心屿举办，穿汉服入园可领取限定书签。` }],
+      },
       { title: '星港图库新增「老法师」分类', summary: '摄影老师们的作品有了专属分区', cover: 'intel-gallery', ago: 2 * DAY, blocks: [{ type: 'text', content: '在图库选择「老法师」即可浏览，投稿时在分类里选择它。' }] },
       { title: '新人红包雨：每逢整点半点拆红包', summary: '打开首页就有机会领取', cover: 'intel-redpacket', ago: 3 * DAY, blocks: [{ type: 'text', content: '活动期间，打开首页即有机会拆到红包，购票时可直接抵扣。\n每人每场活动限领一次。' }] },
       { title: '原创连载扶持计划第二期', summary: '优质连载可获首页推荐', cover: 'intel-series', ago: 4 * DAY, blocks: [{ type: 'text', content: '在「发连载」创建作品主页并持续更新，即可参与评选。' }] },
@@ -286,7 +301,7 @@ export async function seedContent(db: Db, config: AppConfigServer, now: number):
             uploader_id: authors[g.author],
             submission_id: submissionId,
             kind: 'gallery' as const,
-            title: g.title,
+            title: pictureTitle(g, i),
             tags: g.tags,
             gallery_tags: g.tags,
             status,

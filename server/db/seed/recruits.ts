@@ -4,6 +4,7 @@ import { insertComment } from '../repos/comments';
 import { adjustCommentsCount } from '../repos/counters';
 import { insertRecruit, insertRecruitWant } from '../repos/recruits';
 import type { Db } from '../schema';
+import { demoDate, HANFU_FAIR, WINTER_FAIR } from './demo-dates';
 import { FURS, PALETTES, pictureShape, renderPicture, type PictureRecipe } from './pictures';
 
 const HOUR = 3600_000;
@@ -15,8 +16,9 @@ interface DemoRecruit {
   recruit_type: string;
   city: string;
   venue: string;
-  start_date: string;
-  end_date: string;
+  /** From the seeding day; the notice runs `days` days. */
+  startDays: number;
+  days: number;
   description: string;
   cover: PictureRecipe | null;
   pictures: PictureRecipe[];
@@ -36,11 +38,10 @@ const NOTICES: DemoRecruit[] = [
     author: 'demo',
     name: '冬日漫展宅舞舞台 · 招募队员',
     recruit_type: '舞团',
-    city: '上海',
-    venue: '星港国际会展中心 2 号馆',
-    start_date: '2026-12-28',
-    end_date: '2026-12-29',
-    description: '舞台曲目已定（三首串烧），还差 3 名队员。\n每周六下午排练，地点在徐汇。\n有基础即可，能坚持排练最重要～',
+    city: '杭州',
+    venue: '杭州国际博览中心 2 号馆',
+    ...WINTER_FAIR,
+    description: '舞台曲目已定（三首串烧），还差 3 名队员。\n每周六下午排练，地点在滨江。\n有基础即可，能坚持排练最重要～',
     cover: cover(71, PALETTES.winter, 'balloon', FURS.ginger),
     pictures: [photo(72, PALETTES.sky, 'balloon'), photo(73, PALETTES.winter, 'wand')],
     ago: 5 * HOUR,
@@ -56,8 +57,8 @@ const NOTICES: DemoRecruit[] = [
     recruit_type: '毛娘',
     city: '杭州',
     venue: '线上沟通，成品寄送',
-    start_date: '2027-01-05',
-    end_date: '2027-02-20',
+    startDays: 8,
+    days: 47,
     description: '角色是企划里的猫耳少女，需要做一顶渐变假毛和一对可动耳朵。设定图齐全，预算私聊。',
     cover: cover(74, PALETTES.sakura, 'wand', FURS.snow),
     pictures: [],
@@ -68,10 +69,9 @@ const NOTICES: DemoRecruit[] = [
     author: 'nophone',
     name: '汉服游园会 · 妆娘跟妆',
     recruit_type: '妆娘',
-    city: '成都',
-    venue: '浣花溪公园',
-    start_date: '2027-01-12',
-    end_date: '2027-01-12',
+    city: '温州',
+    venue: '江心屿景区',
+    ...HANFU_FAIR,
     description: '需要一位妆娘全天跟妆，共 6 位模特，提供午餐和交通。',
     cover: cover(75, PALETTES.festive, 'lantern', FURS.cream),
     pictures: [],
@@ -84,8 +84,8 @@ const NOTICES: DemoRecruit[] = [
     recruit_type: '摄影摄像',
     city: '广州',
     venue: '琶洲保利世贸博览馆',
-    start_date: '2027-01-18',
-    end_date: '2027-01-19',
+    startDays: 21,
+    days: 2,
     description: '社团摊位需要两天跟拍，出片 60 张以上，可以带自己的灯。',
     cover: cover(77, PALETTES.sunset, 'camera', FURS.grey),
     pictures: [],
@@ -98,8 +98,8 @@ const NOTICES: DemoRecruit[] = [
     recruit_type: '修图师',
     city: '北京',
     venue: '线上',
-    start_date: '2027-01-01',
-    end_date: '2027-01-31',
+    startDays: 4,
+    days: 31,
     description: '',
     cover: null,
     pictures: [],
@@ -112,8 +112,8 @@ const NOTICES: DemoRecruit[] = [
     recruit_type: '舞团',
     city: '杭州',
     venue: '白马湖国际会展中心',
-    start_date: '2027-03-08',
-    end_date: '2027-03-09',
+    startDays: 60,
+    days: 2,
     description: '临时补一位队员，曲目已定。',
     cover: cover(78, PALETTES.mint, 'book', FURS.ink),
     pictures: [],
@@ -142,8 +142,8 @@ export async function seedRecruits(db: Db, config: AppConfigServer, now: number)
         recruit_type: n.recruit_type,
         city: n.city,
         venue: n.venue,
-        start_date: n.start_date,
-        end_date: n.end_date,
+        start_date: demoDate(now, n.startDays),
+        end_date: demoDate(now, n.startDays + n.days - 1),
         description: n.description,
         cover: coverFile?.file_path ?? '',
         cover_thumbnail: coverFile?.thumbnail_large_path ?? '',

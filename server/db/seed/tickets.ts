@@ -10,6 +10,7 @@ import { insertRedeemCode } from '../repos/redeem-codes';
 import { insertTicketType } from '../repos/ticket-types';
 import { findUserByUsername } from '../repos/users';
 import type { Db } from '../schema';
+import { HANFU_FAIR, WINTER_FAIR } from './demo-dates';
 import { FURS, PALETTES, pictureShape, renderPicture, type PictureRecipe } from './pictures';
 
 const HOUR = 3600_000;
@@ -59,8 +60,7 @@ const ACTIVITIES: DemoActivity[] = [
     province: '浙江',
     venue: '杭州国际博览中心',
     address: '浙江省杭州市萧山区奔竞大道353号',
-    startDays: 3,
-    days: 2,
+    ...WINTER_FAIR,
     tags: '漫展,舞台,市集',
     description: '两天的冬日漫展：宅舞与乐队舞台、两百余个同人摊位、人气画师签绘。',
     cover: cover(101, PALETTES.winter, 'lantern', FURS.snow),
@@ -125,8 +125,7 @@ const ACTIVITIES: DemoActivity[] = [
     province: '浙江',
     venue: '江心屿景区',
     address: '浙江省温州市鹿城区江心屿',
-    startDays: 40,
-    days: 1,
+    ...HANFU_FAIR,
     tags: '汉服,游园',
     description: '古风市集、投壶、簪花体验，穿汉服入园可领限定书签。下周开票。',
     cover: cover(131, PALETTES.sakura, 'lantern', FURS.snow),

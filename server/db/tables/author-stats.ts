@@ -1,6 +1,6 @@
 import type { Generated } from 'kysely';
 
-/** One row per author with approved works; kept by triggers on articles, images and series (migration 015). */
+/** One row per author with approved works; kept by triggers on articles, images, series (migration 015) and comments. */
 export interface AuthorStatsTable {
   user_id: number;
   /** Approved, undeleted articles other than talks. */
@@ -13,6 +13,8 @@ export interface AuthorStatsTable {
   image_likes: Generated<number>;
   series: Generated<number>;
   series_likes: Generated<number>;
+  /** Comments a reader of their thread sees: not rejected, not deleted (migration 022). */
+  comments: Generated<number>;
 }
 
 export interface AuthorStatsTables {

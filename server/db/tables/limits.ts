@@ -23,7 +23,18 @@ export interface ContentViewsTable {
   counted_at: number;
 }
 
+export interface RequestKeysTable {
+  user_id: number;
+  request_key: string;
+  route: string;
+  status_code: number | null;
+  content_type: string | null;
+  body: string | null;
+  created_at: number;
+}
+
 export interface LimitTables {
+  request_keys: RequestKeysTable;
   login_attempts: LoginAttemptsTable;
   rate_events: RateEventsTable;
   content_views: ContentViewsTable;
