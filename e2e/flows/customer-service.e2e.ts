@@ -126,8 +126,11 @@ describe('a fan with a paid order who cannot go', () => {
     await page.evaluate(() => window.__pf?.nav.push('/pages/social/messages'));
     const centre = onPage(page, 'pages/social/messages');
     await centre.locator('[data-test=category-activity]').click();
+    // The decision's result and the refund's completion both arrive.
+    await centre.locator('[data-test^=message-inbox-]').filter({ hasText: '票务售后处理结果' }).waitFor();
     const message = centre.locator('[data-test^=message-inbox-]').filter({ hasText: '票务退款完成' });
     await message.waitFor();
+    await shoot(page, 'messages-after-refund');
     await message.click();
     await expect.poll(() => page.evaluate(() => window.__pf?.stack().at(-1))).toMatchObject({ route: 'pages/customer/detail', query: { id: String(ticketId) } });
   });
