@@ -12,7 +12,7 @@ import { localDate } from './presenters/time';
 import { createSession } from './services/sessions';
 import { createUser } from './testing/harness';
 import { contact } from './testing/tickets';
-import { CHILD_DEFAULTS, startChildServer, type ChildServer } from './testing/child-server';
+import { TEST_SERVER_ENV, startServer, type ServerProcess } from './testing/server-process';
 
 // Four worker processes and one more server in this process, all writing one SQLite file at once: nobody
 // answers 500 for a busy database, the counts stay exact, and waiting for the lock never stalls a process.
@@ -21,7 +21,7 @@ const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovu-burst-'));
 const env = { SIGNING_SECRET: 'burst-test-secret-of-at-least-32-bytes', TRUST_PROXY: '127.0.0.1' };
 const STOCK = 150;
 const BUYERS = 200;
-let workers: ChildServer;
+let workers: ServerProcess;
 // One more server, in a process that reports its event loop's longest stall.
 let local: ChildProcess;
 let localOut = '';
@@ -40,10 +40,10 @@ beforeAll(async () => {
   for (let i = 0; i < BUYERS; i++) buyers.push(await createSession(db, (await createUser(db)).id, null, now));
   admin = await createSession(db, (await createUser(db, { role: 'admin' })).id, null, now);
   await db.destroy();
-  workers = await startChildServer(dataDir, { ...env, WORKERS: '4' });
+  workers = await startServer({ ...TEST_SERVER_ENV, DATA_DIR: dataDir, ...env, WORKERS: '4' });
   local = spawn(process.execPath, ['--import', 'tsx', 'server/testing/loop-delay-server.ts'], {
     cwd: path.resolve(import.meta.dirname, '..'),
-    env: { ...process.env, ...CHILD_DEFAULTS, ...env, DATA_DIR: dataDir },
+    env: { ...process.env, ...TEST_SERVER_ENV, ...env, DATA_DIR: dataDir },
     stdio: ['pipe', 'pipe', 'inherit'],
   });
   local.stdout!.on('data', (b: Buffer) => (localOut += b.toString()));

@@ -7,10 +7,14 @@ const SERVER_COMMAND = [process.execPath, '--import', 'tsx', 'server/main.ts'];
 export interface ServerProcess {
   child: ChildProcess;
   base: string;
+  port: number;
   output(): string;
-  /** SIGTERM, then the exit code, or the name of the signal that ended it. */
-  stop(): Promise<number | string | null>;
+  /** SIGTERM (a graceful stop) unless told otherwise, then the exit code, or the name of the signal that ended it. */
+  stop(signal?: NodeJS.Signals): Promise<number | string | null>;
 }
+
+/** What a test's server runs with unless it says otherwise: no demo, a fixed key, test logging. */
+export const TEST_SERVER_ENV = { SEED_DEMO: '0', SIGNING_SECRET: 'server-process-test-secret-32-bytes', NODE_ENV: 'test' };
 
 // Settings of the developer's shell that would change what a test starts.
 function cleanEnv(env: Record<string, string>): NodeJS.ProcessEnv {
@@ -41,15 +45,16 @@ export function startServer(env: Record<string, string>, command: string[] = SER
     }, timeoutMs);
     child.stdout?.on('data', (b: Buffer) => {
       out += b.toString();
-      const m = /user app\s+(http:\/\/[\d.]+:\d+)\//.exec(out);
+      const m = /user app\s+(http:\/\/[\d.]+:(\d+))\//.exec(out);
       if (!m) return;
       clearTimeout(timer);
       resolve({
         child,
         base: m[1],
+        port: Number(m[2]),
         output: () => out,
-        stop: () => {
-          child.kill('SIGTERM');
+        stop: (signal = 'SIGTERM') => {
+          if (child.exitCode === null && child.signalCode === null) child.kill(signal);
           return exitOf(child);
         },
       });

@@ -11,16 +11,16 @@ import { localDate } from '../../presenters/time';
 import { createSession } from '../sessions';
 import { createUser } from '../../testing/harness';
 import { contact } from '../../testing/tickets';
-import { startChildServer, type ChildServer } from '../../testing/child-server';
+import { TEST_SERVER_ENV, startServer, type ServerProcess } from '../../testing/server-process';
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovu-kill-'));
-const children: ChildServer[] = [];
+const children: ServerProcess[] = [];
 afterAll(async () => {
   for (const c of children) await c.stop('SIGKILL');
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
-const startChild = () => startChildServer(dataDir, { SIGNING_SECRET: 'kill-test-secret-of-thirty-two-bytes' });
+const startChild = () => startServer({ ...TEST_SERVER_ENV, DATA_DIR: dataDir, SIGNING_SECRET: 'kill-test-secret-of-thirty-two-bytes' });
 
 it('loses nothing a client saw when the server is killed during an order flood', async () => {
   const db = openDatabase(path.join(dataDir, 'tovu.db'));

@@ -11,7 +11,7 @@ import { localDate } from '../../presenters/time';
 import { createSession } from '../sessions';
 import { createUser } from '../../testing/harness';
 import { contact } from '../../testing/tickets';
-import { startChildServer, type ChildServer } from '../../testing/child-server';
+import { TEST_SERVER_ENV, startServer, type ServerProcess } from '../../testing/server-process';
 import { auditMoney, reconcileAll } from './money-audit';
 
 // Rounds of SIGKILL at a random moment while refunds are approved, late payments arrive and orders are paid;
@@ -23,7 +23,7 @@ const env = { SIGNING_SECRET: 'money-kill-test-secret-of-32-bytes', SANDBOX_NOTI
 const buyers: string[] = [];
 let admin = '';
 let typeId = 0;
-let server: ChildServer | undefined;
+let server: ServerProcess | undefined;
 
 beforeAll(async () => {
   const db = openDatabase(path.join(dataDir, 'tovu.db'));
@@ -70,7 +70,7 @@ async function latePayment(token: string): Promise<void> {
 it(`leaves money, codes and stock agreeing after ${ROUNDS} kills at random moments`, async () => {
   const figures = { approvalsAnswered: 0, killedAfterMs: [] as number[], burstMs: [] as number[], finishedByPass: 0 };
   for (let round = 0; round < ROUNDS; round++) {
-    server = await startChildServer(dataDir, env);
+    server = await startServer({ ...TEST_SERVER_ENV, DATA_DIR: dataDir, ...env });
     const requests = await Promise.all(buyers.slice(0, 8).flatMap((b) => [refundRequest(b), refundRequest(b), refundRequest(b)]));
     const started = Date.now();
     const burst = [
@@ -87,7 +87,7 @@ it(`leaves money, codes and stock agreeing after ${ROUNDS} kills at random momen
     figures.burstMs.push(Date.now() - started);
 
     // Back up on the same data; one pass of its own reconciliation finishes what the kill left.
-    server = await startChildServer(dataDir, env);
+    server = await startServer({ ...TEST_SERVER_ENV, DATA_DIR: dataDir, ...env });
     const db = openDatabase(path.join(dataDir, 'tovu.db'));
     try {
       const deps = { config: loadConfig({ DATA_DIR: dataDir, CLIENT_DIR: '', ...env }), db, now: Date.now };

@@ -12,7 +12,7 @@ import { createSession } from '../sessions';
 import { createUser } from '../../testing/harness';
 import { contact } from '../../testing/tickets';
 import { gatewayEnv, startFakeGateway, type FakeGateway } from '../../testing/alipay-gateway';
-import { startChildServer, type ChildServer } from '../../testing/child-server';
+import { TEST_SERVER_ENV, startServer, type ServerProcess } from '../../testing/server-process';
 import { auditMoney } from './money-audit';
 
 // The server process dies while a refund is with the provider. Whatever it had done by then, the next start
@@ -21,7 +21,7 @@ import { auditMoney } from './money-audit';
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovu-refund-crash-'));
 const dbFile = path.join(dataDir, 'tovu.db');
 let gateway: FakeGateway;
-let server: ChildServer | undefined;
+let server: ServerProcess | undefined;
 const tokens = { buyer: '', admin: '' };
 let typeId = 0;
 
@@ -42,7 +42,7 @@ afterAll(async () => {
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
-const start = async () => (server = await startChildServer(dataDir, gatewayEnv(gateway)));
+const start = async () => (server = await startServer({ ...TEST_SERVER_ENV, DATA_DIR: dataDir, ...gatewayEnv(gateway) }));
 const api = async (method: string, url: string, token: string, body?: unknown) => {
   const r = await fetch(`${server!.base}${url}`, {
     method,
