@@ -13,19 +13,29 @@ function stemOf(filePath: string): string {
   return filePath.replace(/(_\d+)?\.[a-z0-9]+$/i, '');
 }
 
-const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+/** A run of path characters that starts with "/" and ends in a file extension: where a picture can be named. */
+const PATH_LIKE = /\/[\w\-./%]*\.[a-z0-9]+/gi;
 
 export interface WithheldMatcher {
   /** true when the text names a withheld picture anywhere. */
   mentions(text: string): boolean;
 }
 
+/**
+ * Looks each path-like run of the text up in a set of stems (also from each of its "/" on, so a full URL
+ * matches its path), so the cost follows the answer's length, not the number of withheld pictures.
+ */
 export function withheldMatcher(filePaths: readonly string[]): WithheldMatcher | null {
-  const stems = [...new Set(filePaths.map(stemOf))].filter((s) => s.startsWith('/'));
-  if (stems.length === 0) return null;
-  // The stem ends where the name does: a following "_NNN." or "." (its variants and itself), never a longer name.
-  const pattern = new RegExp(`(?:${stems.map(escape).join('|')})(?:_\\d+)?\\.`);
-  return { mentions: (text) => pattern.test(text) };
+  const stems = new Set(filePaths.map(stemOf).filter((s) => s.startsWith('/')));
+  if (stems.size === 0) return null;
+  return {
+    mentions(text) {
+      for (const [run] of text.matchAll(PATH_LIKE)) {
+        for (let i = 0; i >= 0; i = run.indexOf('/', i + 1)) if (stems.has(stemOf(run.slice(i)))) return true;
+      }
+      return false;
+    },
+  };
 }
 
 /** The answer with every withheld picture left out: a picture field becomes "", a list (or a list in JSON text) loses it. */
