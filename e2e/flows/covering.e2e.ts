@@ -113,9 +113,10 @@ describe('a signed-in user opening the account settings', () => {
   });
 });
 
-describe('a desktop visitor with a mouse', () => {
+describe('a desktop visitor with a mouse on a touch-screen laptop', () => {
   it('clicks a control at the left edge of a pushed page', async () => {
-    const context = suite.keep(await suite.browser.newContext({ baseURL: suite.server.baseUrl, viewport: { width: 390, height: 844 }, hasTouch: false }));
+    // a touch screen makes the browser report a coarse pointer, yet this click comes from the mouse
+    const context = suite.keep(await suite.browser.newContext({ baseURL: suite.server.baseUrl, viewport: { width: 390, height: 844 }, hasTouch: true }));
     await context.addInitScript(() => localStorage.setItem('cn.tovu.app/tovu:nav-tutorial:v207', '"1"'));
     const page = await context.newPage();
     await page.goto('/#/pages/series/list');
