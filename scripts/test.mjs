@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildClientIfStale, ensureDependencies } from './build-state.mjs';
 import { ensureChromium } from './chromium.mjs';
+import { ensureFirefox } from './firefox.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const run = (cmd, args, env = {}) => spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } }).status ?? 1;
@@ -41,7 +42,8 @@ vitest('unit', ['client', 'server']);
 vitest('load', ['load']);
 buildClientIfStale();
 const chromium = ensureChromium();
-vitest('e2e', ['e2e'], { CHROMIUM_PATH: chromium });
+const firefox = ensureFirefox();
+vitest('e2e', ['e2e'], { CHROMIUM_PATH: chromium, ...(firefox ? { FIREFOX_PATH: firefox } : {}) });
 
 console.log(`\ntypecheck ${typesOk ? 'ok' : 'FAILED'}, lint ${lintOk ? 'ok' : 'FAILED'}`);
 console.log(`${passed} passed, ${failed} failed`);

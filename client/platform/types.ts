@@ -101,7 +101,12 @@ export interface ModalOptions {
   cancelText?: string;
   confirmColor?: string;
   cancelColor?: string;
+  /** App-wide prompts (the update) stay when the page that raised them goes; others close with it. */
+  outlivesPage?: boolean;
 }
+/** Rejection code of a modal closed because the page that opened it went away. */
+export const MODAL_PAGE_LEFT = 'page-left';
+export const isPageLeft = (error: unknown): boolean => error instanceof PlatformError && error.code === MODAL_PAGE_LEFT;
 export interface Ui {
   toast(text: string, options?: { icon?: 'success'; durationMs?: number }): void;
   hideToast(): void;
@@ -110,6 +115,7 @@ export interface Ui {
   /** Never hides a toast. */
   hideLoading(): void;
   /** true = confirm. Modals queue; rejects when it cannot be shown. */
+  /** Rejects with code MODAL_PAGE_LEFT when its page is left before an answer. */
   modal(options: ModalOptions): Promise<boolean>;
   hideKeyboard(): void;
   previewImages(urls: string[], start?: number | string): void;

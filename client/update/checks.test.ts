@@ -393,8 +393,8 @@ describe('the default presenter', () => {
     p.update.presentUpdateState({ visible: true, mode: 'prompt', title: '浏览器下载', text: 't', confirmText: '知道了', cancelText: '', ...on });
     await settle();
     expect(p.control.ui.modals).toEqual([
-      { title: '发现新版本', content: '检测到服务器有新版本，是否立即更新？', confirmText: '立即更新', showCancel: true, cancelText: '暂不更新' },
-      { title: '浏览器下载', content: 't', confirmText: '知道了', showCancel: false, cancelText: '暂不更新' },
+      { title: '发现新版本', content: '检测到服务器有新版本，是否立即更新？', confirmText: '立即更新', showCancel: true, cancelText: '暂不更新', outlivesPage: true },
+      { title: '浏览器下载', content: 't', confirmText: '知道了', showCancel: false, cancelText: '暂不更新', outlivesPage: true },
     ]);
     expect(answers).toEqual(['confirm', 'cancel']);
 

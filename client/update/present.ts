@@ -16,6 +16,7 @@ async function ask(state: UpdateDialogState): Promise<boolean> {
     confirmText: state.confirmText || '立即更新',
     showCancel: state.cancelText !== '',
     cancelText: state.cancelText || '暂不更新',
+    outlivesPage: true,
   });
 }
 

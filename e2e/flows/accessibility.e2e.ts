@@ -3,8 +3,8 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { onPage, waitForPage } from '../support/app';
-import { openSignedIn } from '../support/session';
+import { appContext, onPage, waitForPage } from '../support/app';
+import { demoToken, openSignedIn } from '../support/session';
 import { browserSuite, screenshotDir } from '../support/suite';
 
 const suite = browserSuite({ seed: true });
@@ -43,15 +43,22 @@ async function injectAxe(page: Page): Promise<void> {
   }
 }
 
-/** Serious and critical WCAG 2 A/AA failures on the whole screen, embedded documents included. */
+// Moderate in axe's ranking, but each leaves a screen-reader user lost on the page.
+const STRUCTURE_RULES = ['heading-order', 'region', 'landmark-one-main', 'landmark-no-duplicate-main', 'landmark-unique'];
+
+/**
+ * Serious and critical failures of every rule (WCAG 2.1 A/AA and best practice, and the name that
+ * differs from a control's visible text), and the page-structure findings, on the whole screen,
+ * embedded documents included.
+ */
 async function axeFindings(page: Page): Promise<AxeFinding[]> {
   await injectAxe(page);
-  return page.evaluate(async () => {
-    const result = await window.axe!.run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] } });
+  return page.evaluate(async (structure) => {
+    const result = await window.axe!.run(document, { rules: { 'label-content-name-mismatch': { enabled: true } } });
     return result.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical' || structure.includes(v.id))
       .map((v) => ({ id: v.id, impact: v.impact, help: v.help, targets: v.nodes.map((n) => JSON.stringify(n.target)) }));
-  });
+  }, STRUCTURE_RULES);
 }
 
 /** Every control on screen without a name a screen reader can say, or smaller than a fingertip. */
@@ -103,7 +110,21 @@ async function expectAccessible(page: Page, name: string): Promise<void> {
   await page.waitForLoadState('networkidle');
   await page.waitForTimeout(500);
   await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-  expect({ axe: await axeFindings(page), controls: await controlFindings(page) }).toEqual({ axe: [], controls: [] });
+  // soft: a walk through several screens reports every screen's findings, not only the first's
+  expect.soft({ screen: name, axe: await axeFindings(page), controls: await controlFindings(page) }).toEqual({ screen: name, axe: [], controls: [] });
+}
+
+/** Picture and request ids follow what the server stored, so they are looked up at run time. */
+async function concreteQuery(query: string): Promise<string> {
+  if (query === '?id=gallery') return `?id=${((await (await fetch(`${suite.server.baseUrl}/api/images/gallery`)).json()) as { id: number }[])[0].id}`;
+  if (query !== '?id=request') return query;
+  const token = await demoToken(suite.server, 'demo');
+  const res = await fetch(`${suite.server.baseUrl}/api/service-tickets`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ business_type: 'other', order_no: '', description: '入场时间在哪里看', request_text: '请告诉我入场时间', contact: 'QQ 10001' }),
+  });
+  return `?id=${((await res.json()) as { id: number }).id}`;
 }
 
 async function open(username: string | null, route: string, query = ''): Promise<Page> {
@@ -149,10 +170,11 @@ describe('each page passes the audit at phone size', () => {
     ['service centre', null, 'pages/customer/index', '', '[data-test=start-request]'],
     ['after-sale form', 'demo', 'pages/customer/create', '?type=refund', '[data-test=submit]'],
     ['after-sale progress', 'demo', 'pages/customer/progress', ''],
+    ['after-sale detail', 'demo', 'pages/customer/detail', '?id=request', '[data-test=detail-type]'],
+    ['outside ticket page', 'demo', 'pages/activity/ticket', '?name=%E8%B4%AD%E7%A5%A8&url=https%3A%2F%2F127.0.0.1%3A9%2F', '[data-test=ticket-webview]'],
+    ['ticket purchase page', 'demo', 'pages/ticket/buy', '?id=1'],
   ])('%s', async (name, username, route, query, ready?: string) => {
-    // Picture ids follow the stored uploads, so the first gallery picture is looked up.
-    const first = query === '?id=gallery' ? ((await (await fetch(`${suite.server.baseUrl}/api/images/gallery`)).json()) as { id: number }[])[0].id : 0;
-    const page = await open(username, route, first ? `?id=${first}` : query);
+    const page = await open(username, route, await concreteQuery(query));
     if (ready) await onPage(page, route).locator(ready).first().waitFor();
     await expectAccessible(page, name);
   });
@@ -187,5 +209,39 @@ describe('the ticket purchase overlays pass the audit', () => {
     await page.locator('[data-test=packet-row]').click();
     await page.locator('[data-test=packet-picker] [data-test=packet-ok]').waitFor();
     await expectAccessible(page, 'red-packet picker');
+  });
+});
+
+describe('the admin edition passes the audit', () => {
+  const LOGIN = 'pages/admin/login';
+  const HOME = 'pages/admin/home';
+  const REVIEW_WINDOWS = ['reports', 'serviceTickets', 'articleAudit', 'galleryAudit', 'imageAudit', 'recruitAudit', 'commentAudit'];
+
+  it('the login page, the workbench and each of its windows', async () => {
+    const context = suite.keep(await appContext(suite.browser, suite.server.baseUrl));
+    const page = await context.newPage();
+    await page.goto('/admin/');
+    const login = onPage(page, LOGIN);
+    await login.waitFor();
+    await expectAccessible(page, 'admin login');
+    await login.getByPlaceholder('请输入超级管理员或管理员账号').fill('admin');
+    await login.getByPlaceholder('请输入密码').fill(suite.server.config.demoPassword);
+    await login.getByRole('button', { name: '登录管理端' }).click();
+    const bench = onPage(page, HOME);
+    await bench.getByText('审核与运营工作台').waitFor({ timeout: 30_000 });
+    await expectAccessible(page, 'admin workbench');
+    for (const cell of await bench.locator('[data-test^=window-]').all()) {
+      const id = (await cell.getAttribute('data-test'))?.replace('window-', '') ?? '';
+      await cell.click();
+      await page.waitForLoadState('networkidle');
+      const overlay = page.locator('[data-test=review-overlay]');
+      // a review window opens its overlay once its list is in, unless the list is empty
+      if (REVIEW_WINDOWS.includes(id)) await overlay.or(bench.getByText('当前窗口暂无数据')).first().waitFor();
+      if (await overlay.isVisible()) {
+        await expectAccessible(page, `admin ${id} review`);
+        await overlay.getByRole('button', { name: '关闭审核' }).click();
+      }
+      await expectAccessible(page, `admin ${id}`);
+    }
   });
 });

@@ -208,7 +208,7 @@ describe('intel', () => {
 
 describe('lists open their real detail pages', () => {
   it.each([
-    ['the home feed', 'pages/index/index', '[data-test=home-feed] [role=button], [data-test=home-feed] article, [data-test=home-feed] a'],
+    ['the home feed', 'pages/index/index', '[data-test=home-feed] [data-test=feed-card]'],
     ['the circle', 'pages/news/list', '[data-test=circle-row]'],
     ['the gallery', 'pages/gallery/list', '[data-test=gallery-card]'],
     ['the series list', 'pages/series/list', '[data-test=series-item]'],

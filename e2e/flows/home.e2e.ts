@@ -256,6 +256,8 @@ describe('a signed-in user on the home page before the half hour', () => {
     const amount = (await result.locator('strong').innerText()).trim();
     expect((after[0].amount_fen / 100).toFixed(2)).toBe(amount);
     await expect.poll(() => result.innerText()).toMatch(/有效期至 \d{4}-\d{2}-\d{2} \d{2}:\d{2}/);
+    // the card carries the amount, the packet's name and its date: no ribbon text of its own
+    expect(await result.innerText()).not.toContain('TOVU');
 
     await result.getByRole('button', { name: '开心收下' }).tap();
     await expect.poll(() => home(page).locator('[data-test=red-packet]').count()).toBe(0);

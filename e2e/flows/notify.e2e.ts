@@ -2,31 +2,49 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { sendBroadcast } from '../../server/services/broadcasts';
-import { appContext } from '../support/app';
+import { appContext, onPage, stackRoutes, waitForPage } from '../support/app';
 import { browserSuite, screenshotDir } from '../support/suite';
 import { demoToken } from '../support/session';
 
 const suite = browserSuite({ seed: true });
 const SHOTS = screenshotDir('notify');
 
-/** The signed-in app with notifications allowed; every system notification it raises is recorded. */
-async function openSignedIn(token: string): Promise<Page> {
+/**
+ * The signed-in app, with notifications allowed unless `permission` says otherwise; every system
+ * notification it raises is recorded, and so is every permission request with whether a user
+ * action started it.
+ */
+async function openSignedIn(token: string, permission: 'granted' | 'default' = 'granted'): Promise<Page> {
   const context = await appContext(suite.browser, suite.server.baseUrl, { tutorialSeen: true });
   suite.keep(context);
-  await context.grantPermissions(['notifications'], { origin: suite.server.baseUrl });
-  await context.addInitScript((token) => {
-    if (!localStorage.getItem('cn.tovu.app/auth:token:v2')) localStorage.setItem('cn.tovu.app/token', JSON.stringify(token));
-    const raised: Array<{ title: string; body?: string }> = [];
-    (window as { __raised?: typeof raised }).__raised = raised;
-    const Native = window.Notification;
-    class Recorded extends Native {
-      constructor(title: string, options?: NotificationOptions) {
-        super(title, options);
-        raised.push({ title, body: options?.body });
+  if (permission === 'granted') await context.grantPermissions(['notifications'], { origin: suite.server.baseUrl });
+  await context.addInitScript(
+    ({ token, permission }) => {
+      if (!localStorage.getItem('cn.tovu.app/auth:token:v2')) localStorage.setItem('cn.tovu.app/token', JSON.stringify(token));
+      const raised: Array<{ title: string; body?: string; tap: () => void }> = [];
+      const asked: boolean[] = [];
+      Object.assign(window, { __raised: raised, __asked: asked });
+      const Native = window.Notification;
+      class Recorded extends Native {
+        constructor(title: string, options?: NotificationOptions) {
+          super(title, options);
+          raised.push({ title, body: options?.body, tap: () => void this.onclick?.(new Event('click')) });
+        }
       }
-    }
-    Object.defineProperty(window, 'Notification', { value: Recorded, configurable: true, writable: true });
-  }, token);
+      if (permission === 'default') {
+        // Headless Chromium answers at once; a person would see the browser's question here.
+        Object.defineProperty(Recorded, 'permission', { get: () => 'default' });
+        Object.defineProperty(Recorded, 'requestPermission', {
+          value: () => {
+            asked.push(navigator.userActivation.isActive);
+            return Promise.resolve('default');
+          },
+        });
+      }
+      Object.defineProperty(window, 'Notification', { value: Recorded, configurable: true, writable: true });
+    },
+    { token, permission },
+  );
   const page = await context.newPage();
   const pending = new Set<Request>();
   page.on('request', (r) => pending.add(r));
@@ -42,11 +60,12 @@ const inFlight = new WeakMap<Page, Set<Request>>();
 /** Waits until every request the page started has been answered, so a later server change cannot slip into one. */
 const settled = (page: Page) => expect.poll(() => inFlight.get(page)?.size ?? 0).toBe(0);
 
-const raised = (page: Page) => page.evaluate(() => (window as { __raised?: Array<{ title: string; body?: string }> }).__raised ?? []);
+type Raised = Array<{ title: string; body?: string; tap(): void }>;
+const raised = (page: Page) => page.evaluate(() => ((window as { __raised?: Raised }).__raised ?? []).map(({ title, body }) => ({ title, body })));
 const raisedTitles = async (page: Page) => (await raised(page)).map((n) => n.title);
 
 describe('a signed-in user with the app open', () => {
-  it('is notified of a new broadcast within one poll, and a tap on the banner opens the message centre', async () => {
+  it('is notified of a new broadcast within one poll, and a tap on the system notification opens the message centre', async () => {
     const page = await openSignedIn(await demoToken(suite.server, 'demo'));
     await page.clock.runFor(3000);
     // The seeded broadcast and a seeded follow are the first two notifications of this account.
@@ -57,10 +76,9 @@ describe('a signed-in user with the app open', () => {
     await expect.poll(() => raisedTitles(page)).toContain('今晚 22 点停服维护');
     expect((await raised(page)).find((n) => n.title === '今晚 22 点停服维护')?.body).toBe('维护约 30 分钟，期间无法发帖。');
 
-    const banner = page.locator('[data-pf="notification-banner"]').filter({ hasText: '今晚 22 点停服维护' });
-    await banner.waitFor();
-    await page.screenshot({ path: path.join(SHOTS, 'banner.png') });
-    await banner.click();
+    // the system shows them: nothing is drawn over the page
+    expect(await page.locator('[data-pf="notification-banner"]').count()).toBe(0);
+    await page.evaluate(() => (window as { __raised?: Raised }).__raised?.find((n) => n.title === '今晚 22 点停服维护')?.tap());
     await expect.poll(() => page.evaluate(() => window.__pf?.stack().at(-1)?.route)).toBe('pages/social/messages');
   });
 
@@ -80,5 +98,63 @@ describe('a signed-in user with the app open', () => {
     await page.evaluate(() => window.__pf?.app.foreground());
     await polled;
     await expect.poll(() => raisedTitles(page), { timeout: 10000 }).toContain('周末漫展门票开售');
+  });
+});
+
+describe('a signed-in user whose browser has not allowed notifications', () => {
+  const banner = (page: Page) => page.locator('[data-pf="notification-banner"]');
+  const asked = (page: Page) => page.evaluate(() => (window as { __asked?: boolean[] }).__asked ?? []);
+
+  it('sees one small banner below the status bar and the top bar, with the count of the others, gone after 4 s', async () => {
+    const token = await demoToken(suite.server, 'demo');
+    const page = await openSignedIn(token, 'default');
+    await waitForPage(page, 'pages/index/index');
+    await page.evaluate(() => window.__pf?.nav.push('/pages/article/detail?id=3'));
+    await onPage(page, 'pages/article/detail').locator('[data-test=detail-back]').waitFor();
+    for (const title of ['第一条公告', '第二条公告', '第三条公告']) await sendBroadcast(suite.server.db, { title, content: '内容' }, Date.now());
+    await page.clock.runFor(3000);
+    await banner(page).waitFor();
+    await page.screenshot({ path: path.join(SHOTS, 'banner.png') });
+
+    expect(await banner(page).count()).toBe(1);
+    const box = (await banner(page).boundingBox())!;
+    const back = (await onPage(page, 'pages/article/detail').locator('[data-test=detail-back]').boundingBox())!;
+    expect(box.height).toBeLessThanOrEqual(72);
+    expect(box.y).toBeGreaterThanOrEqual(24);
+    // never over the floating back control at the top
+    expect(box.y).toBeGreaterThanOrEqual(back.y + back.height);
+    const first = await banner(page).textContent();
+    expect(first).toMatch(/\+\d$/);
+
+    // after its 4 s the next waiting one takes its place, one at a time
+    await page.clock.runFor(4100);
+    await expect.poll(() => banner(page).textContent()).not.toBe(first);
+    expect(await banner(page).count()).toBe(1);
+  });
+
+  it('puts a banner away with an upward swipe, and asks for permission only from a tap, once', async () => {
+    const token = await demoToken(suite.server, 'demo2');
+    await sendBroadcast(suite.server.db, { title: '上滑收起', content: '内容' }, Date.now());
+    const page = await openSignedIn(token, 'default');
+    await page.clock.runFor(3000);
+    const shown = banner(page).filter({ hasText: '上滑收起' });
+    // the account's earlier notifications take their 4 s turns first
+    for (let turn = 0; turn < 15 && !(await shown.count()); turn++) await page.clock.runFor(4100);
+    await shown.waitFor();
+    expect(await asked(page)).toEqual([]);
+
+    const box = (await shown.boundingBox())!;
+    const cdp = await page.context().newCDPSession(page);
+    const x = box.x + box.width / 2;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: box.y + 40 }] });
+    for (const y of [30, 15, 0]) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: box.y + y }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+    await expect.poll(() => shown.count()).toBe(0);
+    expect(await stackRoutes(page)).toEqual(['pages/index/index']);
+
+    await page.mouse.click(200, 600);
+    await page.mouse.click(200, 600);
+    expect(await asked(page)).toEqual([true]);
   });
 });

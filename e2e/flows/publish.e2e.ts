@@ -192,7 +192,9 @@ describe('a verified user in the gallery and series sheets', () => {
     await pickFiles(page, () => sheet(page).locator('[data-test=series-cover]').click(), PICTURES.second);
     await uploaded;
     await sheet(page).getByText('上传中...').waitFor({ state: 'detached' });
-    await sheet(page).locator('[data-test=series-status]').selectOption('completed');
+    await sheet(page).getByRole('combobox', { name: '连载状态' }).selectOption('completed');
+    // the choices carry their name for a screen reader; no caption of its own above them
+    expect(await sheet(page).getByText('连载状态').count()).toBe(0);
     await shoot(page, 'series-sheet');
     const posted = page.waitForRequest(isPost('/api/series'));
     await sheet(page).locator('[data-test=sheet-submit]').click();

@@ -148,26 +148,22 @@ describe('a first visit of a signed-in user with a red packet to draw', () => {
 });
 
 describe('the brand and the platform dialogs', () => {
-  it('shows one mark on home, login and the signed-out profile, and dialog buttons in the theme colours', async () => {
+  it('shows the mark on the signed-out profile only, and dialog buttons in the theme colours', async () => {
     const context = await appContext(suite.browser, suite.server.baseUrl, { tutorialSeen: true });
     suite.keep(context);
     const page = await context.newPage();
     await page.goto('/');
     await waitForPage(page, 'pages/index/index');
-    const marks: string[] = [];
-    const markOn = async (route: string) => {
-      const mark = onPage(page, route).locator('.app-mark');
-      await mark.waitFor();
-      marks.push((await mark.getAttribute('src')) ?? '');
-    };
-    await markOn('pages/index/index');
+    const marks = (route: string) => onPage(page, route).locator('.app-mark');
+    await onPage(page, 'pages/index/index').locator('[data-test=feed-card]').first().waitFor();
+    expect(await marks('pages/index/index').count()).toBe(0);
     await shoot(page, 'home');
     await page.evaluate(() => window.__pf!.nav.switchToTab('/pages/profile/index'));
-    await markOn('pages/profile/index');
+    await marks('pages/profile/index').waitFor();
     await shoot(page, 'profile-signed-out');
     await page.evaluate(() => window.__pf!.nav.push('/pages/auth/login'));
-    await markOn(LOGIN);
-    expect(new Set(marks).size).toBe(1);
+    await onPage(page, LOGIN).locator('input[name="account"]').waitFor();
+    expect(await marks(LOGIN).count()).toBe(0);
 
     const login = onPage(page, LOGIN);
     await login.locator('input[name="account"]').fill('demo');

@@ -1,9 +1,11 @@
-// The app's own pictures the detail pages show, served from /static (not bundled).
+// The detail pages' action icons: the chrome's own inlined pictures.
+import { CHROME_ICONS } from '../chrome/chrome-icons';
+
 export const ICONS = {
-  like: '/static/ui/like-custom.png',
-  favorite: '/static/ui/activity-favorite-custom.png',
-  comment: '/static/ui/comment-custom.png',
-  series: '/static/ui/series.png',
-  view: '/static/ui/view.png',
-  publish: '/static/fab-publish-v2.png',
+  like: CHROME_ICONS.like,
+  favorite: CHROME_ICONS.favorite,
+  comment: CHROME_ICONS.comment,
+  series: CHROME_ICONS.series,
+  view: CHROME_ICONS.view,
+  publish: CHROME_ICONS.publish,
 } as const;

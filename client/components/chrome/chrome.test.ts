@@ -273,15 +273,23 @@ describe('AppSwipeBackEdge', () => {
     expect(w.find('.swipe-back-indicator').exists()).toBe(false);
   });
 
-  it('lets a tap through to what lies beneath for a moment', async () => {
+  it('takes the swipe from a touch on the page beneath the strip, and stops watching once unmounted', async () => {
     await twoPages();
-    const w = await edgePage('pages/article/detail');
-    const strip = w.find('[data-test=swipe-back-edge]');
-    await strip.trigger('touchstart', { changedTouches: touch(20, 300) });
-    await strip.trigger('touchend', { changedTouches: touch(20, 300) });
-    expect((strip.element as HTMLElement).style.pointerEvents).toBe('none');
-    vi.advanceTimersByTime(400);
-    expect((strip.element as HTMLElement).style.pointerEvents).toBe('');
+    const w = await mountPage(() => h('main', { 'data-test': 'content' }, [h('p', '正文'), h(AppSwipeBackEdge)]), { route: 'pages/article/detail' });
+    const content = w.find('[data-test=content]');
+    const drag = async () => {
+      await content.trigger('touchstart', { changedTouches: touch(12, 300) });
+      await content.trigger('touchmove', { changedTouches: touch(60, 302) });
+      await content.trigger('touchend', { changedTouches: touch(90, 304) });
+      await flushPromises();
+    };
+    await drag();
+    expect(control.nav.calls).toEqual([{ op: 'back', arg: 1 }]);
+    const element = content.element;
+    w.unmount();
+    control.nav.calls.length = 0;
+    for (const type of ['touchstart', 'touchend']) element.dispatchEvent(Object.assign(new Event(type), { changedTouches: touch(type === 'touchstart' ? 12 : 90, 300) }));
+    await flushPromises();
     expect(control.nav.calls).toEqual([]);
   });
 

@@ -1,3 +1,5 @@
+import { CHROME_ICONS } from './chrome-icons';
+
 export interface QuickNavItem {
   label: string;
   /** Absolute page path; also the row's identity. */
@@ -43,9 +45,7 @@ export function badgeText(unread: number | null | undefined): string {
 }
 
 /** The cat-head logo of the floating navigation. */
-export const CAT_LOGO = '/static/ui/cat-head.png';
-/** The logo and its small copy, by width: the floating button is about 60 px wide. */
-export const CAT_LOGO_SRCSET = `/static/ui/cat-head-128.png 128w, ${CAT_LOGO} 256w`;
+export const CAT_LOGO = CHROME_ICONS.catHead;
 
 /** Storage entry of the navigation tutorial: "1" once the user has dismissed it. */
 export const NAV_TUTORIAL_KEY = 'tovu:nav-tutorial:v207';

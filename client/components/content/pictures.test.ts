@@ -1,6 +1,5 @@
 // Every picture the app names ships with it, drawn by us (art/) and rendered at that path.
 import { describe, expect, it } from 'vitest';
-import { CAT_LOGO } from '../chrome/quickNav';
 import { emojiTable } from '../emoji/emojiTable';
 import { APP_ICON, PLACEHOLDER_COVER, PLACEHOLDER_IMAGE } from './images';
 
@@ -15,7 +14,6 @@ const named = [
   PLACEHOLDER_IMAGE,
   '/static/placeholder-avatar.png',
   '/static/fab-publish-v2.png',
-  CAT_LOGO,
   ...emojiTable.map((e) => e.src),
   ...['hot-burst', 'activity-back-custom', 'like-custom', 'comment-custom', 'activity-favorite-custom', 'activity-detail-favorite', 'activity-share-custom', 'view', 'time', 'series', 'location'].map(
     (name) => `/static/ui/${name}.png`,

@@ -1,5 +1,6 @@
 // The activity record and the ticket status rules shared by the list, the detail page and the sheet.
 import { cleanCityName } from './city';
+import { CHROME_ICONS } from '../chrome/chrome-icons';
 
 export interface Activity {
   id?: number;
@@ -218,8 +219,8 @@ export function isActivityEnded(activity: Activity, now = Date.now()): boolean {
 
 /** The activity pages' own pictures. */
 export const activityIcons = {
-  back: '/static/ui/activity-back-custom.png',
-  want: '/static/ui/activity-detail-favorite.png',
-  time: '/static/ui/time.png',
-  location: '/static/ui/location.png',
+  back: CHROME_ICONS.back,
+  want: CHROME_ICONS.want,
+  time: CHROME_ICONS.time,
+  location: CHROME_ICONS.location,
 } as const;

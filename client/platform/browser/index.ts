@@ -96,7 +96,7 @@ export function startBrowserPlatform(options: BrowserBootOptions): BrowserPlatfo
     storage: createBrowserStorage(appMode ? options.identity.appId : `${options.identity.appId}@web`),
     // The server sends the home page's first answers inside the page (none for the admin edition).
     http: createBrowserHttp(undefined, createFirstAnswers(document.getElementById(FIRST_SCREEN_ID)?.textContent, location.origin, () => performance.now())),
-    ui: createBrowserUi(overlays),
+    ui: createBrowserUi(overlays, { topId: () => host.top.value?.entry.id, onNavigated: (fn) => host.onNavigated(fn) }),
     clipboard: createBrowserClipboard(),
     media: createBrowserMedia(),
     permissions: createBrowserPermissions(),

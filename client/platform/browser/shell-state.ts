@@ -6,6 +6,9 @@ export const shellState = reactive<{ statusBar: { color: string; style: 'light' 
   background: '#F5F7FA',
 });
 
+/** Height of the drawn status bar; sheets and banners keep below it (CSS: --pf-status-bar-height). */
+export const STATUS_BAR_PX = 24;
+
 /** Where overlays (toasts, dialogs, sheets) mount, so they stay inside the phone frame. */
 export const OVERLAY_ROOT_ID = 'pf-overlays';
 

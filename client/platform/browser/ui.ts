@@ -1,8 +1,8 @@
 import { allowMultipleToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant/es/toast';
-import { showDialog } from 'vant/es/dialog';
+import { closeDialog, showDialog } from 'vant/es/dialog';
 import 'vant/es/toast/style/index';
 import 'vant/es/dialog/style/index';
-import { PlatformError, type ModalOptions, type Ui } from '../types';
+import { MODAL_PAGE_LEFT, PlatformError, type ModalOptions, type Ui } from '../types';
 import type { OverlayStack } from './overlays';
 import { overlayTarget, shellState } from './shell-state';
 
@@ -44,12 +44,46 @@ function setThemeColor(color: string): void {
   meta.content = color;
 }
 
-export function createBrowserUi(overlays: OverlayStack): Ui {
+/** The page on top, so a modal can close when the page that opened it goes. */
+export interface TopPageWatch {
+  topId(): number | undefined;
+  onNavigated(fn: () => void): void;
+}
+
+const pageLeft = () => new PlatformError('modal: its page was left', MODAL_PAGE_LEFT);
+
+export function createBrowserUi(overlays: OverlayStack, pages?: TopPageWatch): Ui {
   // Two toast instances: one for messages, one for loading, so hiding one never hides the other.
   allowMultipleToast();
   let toast: ToastWrapperInstance | null = null;
   let loading: ToastWrapperInstance | null = null;
   let modals: Promise<unknown> = Promise.resolve();
+  let shownModal: { owner: number | undefined; dismiss(): void } | null = null;
+  pages?.onNavigated(() => {
+    if (shownModal && shownModal.owner !== pages.topId()) shownModal.dismiss();
+  });
+
+  function showOwnedModal(options: ModalOptions, owner: number | undefined): Promise<boolean> {
+    // Still queued when its page went: it never shows.
+    if (owner !== pages?.topId()) return Promise.reject(pageLeft());
+    return new Promise<boolean>((resolve, reject) => {
+      const entry = {
+        owner,
+        dismiss() {
+          // Vant never answers a dialog closed from outside, so the entry goes here.
+          shownModal = null;
+          closeDialog();
+          reject(pageLeft());
+        },
+      };
+      shownModal = entry;
+      showModal(options)
+        .then(resolve, reject)
+        .finally(() => {
+          if (shownModal === entry) shownModal = null;
+        });
+    });
+  }
 
   return {
     toast(text, options) {
@@ -80,7 +114,8 @@ export function createBrowserUi(overlays: OverlayStack): Ui {
     },
     modal(options) {
       // One dialog at a time: the next waits until the one before it is answered.
-      const answer = modals.then(() => showModal(options));
+      const owner = options.outlivesPage ? undefined : pages?.topId();
+      const answer = modals.then(() => (owner === undefined ? showModal(options) : showOwnedModal(options, owner)));
       modals = answer.catch(() => undefined);
       return answer;
     },
