@@ -7,6 +7,7 @@ import { UPLOAD_LIMITS, type AppDeps } from './deps';
 import { authPlugin } from './plugins/auth';
 import { publishLimitPlugin } from './plugins/publish-limit';
 import { publicCachePlugin } from './plugins/public-cache';
+import { compressionPlugin } from './plugins/compression';
 import { clientErrorHandler, errorsPlugin, frameworkErrors } from './plugins/errors';
 import { requestLogOptions, requestLogPlugin, type LogStream } from './plugins/request-log';
 import { finiteKeyword, installRouteCatalog } from './plugins/route-catalog';
@@ -97,6 +98,8 @@ export async function buildApp(deps: AppDeps, opts: BuildOptions = {}): Promise<
   await app.register(authPlugin, { db: deps.db, now: deps.now });
   await app.register(publishLimitPlugin, deps);
   await app.register(publicCachePlugin, { db: deps.db, now: deps.now });
+  // After the cache, which hands over answers it has already compressed.
+  await app.register(compressionPlugin);
   for (const routes of routeModules) await app.register(routes, deps);
   await registerStatic(app, deps.config.clientDir, path.join(deps.config.dataDir, 'uploads'), (p) => isWithheldPicture(deps.db, uploadOriginals(p)));
   return app;

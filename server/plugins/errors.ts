@@ -2,6 +2,7 @@ import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { HttpError } from '../http-error';
+import { allowedMethods } from './route-catalog';
 
 // Words for the fields people fill in; anything else is named as sent.
 const fieldNames: Record<string, string> = {
@@ -94,6 +95,12 @@ export const errorsPlugin = fp(async (app: FastifyInstance) => {
       return reply.status(413).send({ detail: '上传文件过大' });
     }
     if (status === 429) return reply.status(429).send({ detail: '请求过于频繁，请稍后再试' });
+    if (status === 416) {
+      // The file server names the file's length here; a client needs it to ask again.
+      const range = (error as FastifyError & { headers?: Record<string, string> }).headers?.['Content-Range'];
+      if (range) reply.header('content-range', range);
+      return reply.status(416).send({ detail: '请求的内容范围无效' });
+    }
     if (status >= 400 && status < 500) {
       const detail =
         error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE'
@@ -107,5 +114,11 @@ export const errorsPlugin = fp(async (app: FastifyInstance) => {
     return reply.status(500).send({ detail: '服务器开小差了，请稍后再试' });
   });
 
-  app.setNotFoundHandler((_request, reply) => reply.status(404).send({ detail: '接口不存在' }));
+  app.setNotFoundHandler((request, reply) => {
+    const allowed = allowedMethods(app.routeCatalog ?? [], request.url.split('?')[0]);
+    if (allowed.length > 0 && !allowed.includes(request.method)) {
+      return reply.status(405).header('allow', allowed.join(', ')).send({ detail: '不支持该请求方法' });
+    }
+    return reply.status(404).send({ detail: '接口不存在' });
+  });
 });

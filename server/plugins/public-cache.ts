@@ -1,5 +1,6 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { compress, encodingFor, labelEncoding, type Encoding } from './compression';
 import { changeStamp, readMark, recordReads, stampSince, type ReadLog, type ReadMark } from '../db/connection';
 import type { Db } from '../db/schema';
 
@@ -10,7 +11,8 @@ declare module 'fastify' {
      * not the clock): kept until a table its queries read changes, in this process or another.
      * `perViewer`: the answer also depends on who asks (an owner sees more), so each signed-in reader
      * and the visitors get their own entry. `clockMs`: the answer also reads the clock coarsely (a
-     * week's activity, say), so an entry serves at most that long.
+     * week's activity, say), so an entry serves at most that long. A handler whose answer changes at
+     * known moments (a sale opening) names the next one with `cacheUntil`.
      */
     publicCache?: boolean | { perViewer?: boolean; clockMs?: number };
   }
@@ -18,7 +20,7 @@ declare module 'fastify' {
     publicCache: PublicCacheStats;
   }
   interface FastifyRequest {
-    publicCacheMiss: { key: string; mark: ReadMark; log: ReadLog } | null;
+    publicCacheMiss: { key: string; mark: ReadMark; log: ReadLog; until: number } | null;
   }
 }
 
@@ -33,6 +35,21 @@ interface Entry {
   tables: string[];
   payload: Buffer;
   type: string;
+  /** The moment the answer stops being true by the clock; Infinity when it never does. */
+  until: number;
+  /** The payload compressed, made once per coding on first demand. */
+  encoded: Partial<Record<Encoding, Buffer>>;
+}
+
+/** The answer being built changes by itself at `at` (ms): its cache entry serves until then only. */
+export function cacheUntil(request: FastifyRequest, at: number | null): void {
+  const miss = request.publicCacheMiss;
+  if (miss && at !== null) miss.until = Math.min(miss.until, at);
+}
+
+function encodedPayload(entry: Entry, encoding: Encoding | null): Buffer {
+  if (!encoding) return entry.payload;
+  return (entry.encoded[encoding] ??= compress(entry.payload, encoding));
 }
 
 // Unknown query parameters make new keys, so the count is bounded.
@@ -54,27 +71,34 @@ export const publicCachePlugin = fp(async (app: FastifyInstance, opts: { db: Db;
     const tick = clockMs > 0 ? `@${Math.floor(now() / clockMs)}` : '';
     const key = `${request.routeOptions.url}${JSON.stringify(request.params)}?${JSON.stringify(request.query)}${viewer}${tick}`;
     const entry = entries.get(key);
-    if (entry && changeStamp(db, entry.tables) === entry.stamp) {
+    if (entry && now() < entry.until && changeStamp(db, entry.tables) === entry.stamp) {
       stats.hits += 1;
-      void reply.type(entry.type).send(entry.payload);
+      const encoding = encodingFor(request, entry.payload.length);
+      void labelEncoding(reply.type(entry.type), encoding).send(encodedPayload(entry, encoding));
       return;
     }
     stats.misses += 1;
     const mark = readMark(db);
     if (!mark) return done();
     const log: ReadLog = { tables: new Set(), wrote: false };
-    request.publicCacheMiss = { key, mark, log };
+    request.publicCacheMiss = { key, mark, log, until: Infinity };
     recordReads(log, done);
   });
 
   app.addHook('onSend', async (request, reply, payload) => {
     const miss = request.publicCacheMiss;
-    if (!miss || reply.statusCode !== 200 || typeof payload !== 'string' || miss.log.wrote) return;
+    if (!miss || reply.statusCode !== 200 || typeof payload !== 'string' || miss.log.wrote || now() >= miss.until) return payload;
     const stamp = stampSince(db, miss.mark, miss.log.tables);
-    if (stamp === null) return;
+    if (stamp === null) return payload;
     if (entries.size >= MAX_ENTRIES && !entries.has(miss.key)) entries.delete(entries.keys().next().value as string);
-    // Kept encoded, so a hit costs no conversion to bytes.
-    entries.set(miss.key, { stamp, tables: [...miss.log.tables], payload: Buffer.from(payload), type: String(reply.getHeader('content-type') ?? 'application/json; charset=utf-8') });
+    // Kept as bytes, and compressed once per coding, so a hit costs neither conversion nor compression.
+    const type = String(reply.getHeader('content-type') ?? 'application/json; charset=utf-8');
+    const entry: Entry = { stamp, tables: [...miss.log.tables], payload: Buffer.from(payload), type, until: miss.until, encoded: {} };
+    entries.set(miss.key, entry);
     stats.stored += 1;
+    const encoding = encodingFor(request, entry.payload.length);
+    if (!encoding) return payload;
+    labelEncoding(reply, encoding);
+    return encodedPayload(entry, encoding);
   });
 });

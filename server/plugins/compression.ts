@@ -1,0 +1,88 @@
+import zlib from 'node:zlib';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+
+export type Encoding = 'br' | 'gzip';
+
+/** Smaller answers gain less from compression than it costs to do. */
+export const COMPRESS_MIN_BYTES = 1024;
+
+// Preferred first when the client weighs both the same.
+const OFFERED: readonly Encoding[] = ['br', 'gzip'];
+
+function parseAcceptEncoding(header: string): Map<string, number> {
+  const weights = new Map<string, number>();
+  for (const part of header.split(',')) {
+    const [name, ...params] = part.split(';').map((s) => s.trim().toLowerCase());
+    if (!name) continue;
+    let q = 1;
+    for (const p of params) {
+      const m = /^q\s*=\s*([0-9.]+)$/.exec(p);
+      if (m) q = Math.min(1, Number(m[1]) || 0);
+    }
+    // The old spelling of gzip names the same coding.
+    const coding = name === 'x-gzip' ? 'gzip' : name;
+    weights.set(coding, Math.max(q, weights.get(coding) ?? 0));
+  }
+  return weights;
+}
+
+// Browsers send a handful of distinct headers; parsing each once keeps the hot path to a lookup.
+const chosen = new Map<string, Encoding | null>();
+const CHOSEN_MAX = 64;
+
+/**
+ * The coding to send by the Accept-Encoding rules: q=0 refuses a coding, "*" stands for every one not
+ * named, and without the header nothing is compressed. null means the bytes as they are.
+ */
+export function negotiateEncoding(header: string | string[] | undefined): Encoding | null {
+  const value = Array.isArray(header) ? header.join(',') : (header ?? '');
+  if (value === '') return null;
+  const known = chosen.get(value);
+  if (known !== undefined) return known;
+  const weights = parseAcceptEncoding(value);
+  const star = weights.get('*') ?? 0;
+  let best: Encoding | null = null;
+  let bestQ = 0;
+  for (const coding of OFFERED) {
+    const q = weights.get(coding) ?? star;
+    if (q > bestQ) [best, bestQ] = [coding, q];
+  }
+  if (chosen.size >= CHOSEN_MAX) chosen.clear();
+  chosen.set(value, best);
+  return best;
+}
+
+/** Fast levels: answers are compressed on the request's own time. */
+export function compress(body: Buffer, encoding: Encoding): Buffer {
+  return encoding === 'br'
+    ? zlib.brotliCompressSync(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length } })
+    : zlib.gzipSync(body, { level: 6 });
+}
+
+/** Marks the answer as varying by coding and, when one was chosen, as sent in it. */
+export function labelEncoding(reply: FastifyReply, encoding: Encoding | null): FastifyReply {
+  reply.header('vary', 'accept-encoding');
+  return encoding ? reply.header('content-encoding', encoding) : reply;
+}
+
+/** The coding an answer of this size should go out in for this request, null for none. */
+export function encodingFor(request: FastifyRequest, bytes: number): Encoding | null {
+  return bytes >= COMPRESS_MIN_BYTES ? negotiateEncoding(request.headers['accept-encoding']) : null;
+}
+
+/** JSON answers of the API, compressed for clients that take it. */
+export const compressionPlugin = fp(async (app: FastifyInstance) => {
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (!request.url.startsWith('/api/') || reply.hasHeader('content-encoding')) return payload;
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+    if (!String(reply.getHeader('content-type') ?? '').startsWith('application/json')) return payload;
+    const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
+    if (body.length < COMPRESS_MIN_BYTES) return payload;
+    const encoding = negotiateEncoding(request.headers['accept-encoding']);
+    labelEncoding(reply, encoding);
+    if (!encoding) return payload;
+    reply.removeHeader('content-length');
+    return compress(body, encoding);
+  });
+});
