@@ -102,11 +102,38 @@ function firstPageChunk(): Plugin {
   };
 }
 
+/** The styles the server-drawn first screen needs, in the order the app's bundle has them. */
+const FIRST_SCREEN_STYLES = ['./client/app/theme.css', './client/components/home/banner-slide.css', './client/app/first-shell.css'];
+const DEFERRED_STYLE_ATTR = 'data-app-style';
+
+/**
+ * The user page paints its first screen from a small style block in the page itself (the server's
+ * policy allows it by its hash), and only preloads the app's stylesheets, which the app applies
+ * before it draws: no stylesheet request stands between the page and its first paint.
+ */
+function firstScreenStyles(): Plugin {
+  const minify = (css: string) => css.replace(/\/\*[\s\S]*?\*\//g, '').replace(/\s+/g, ' ').replace(/\s*([{};,])\s*/g, '$1').trim();
+  return {
+    name: 'tovu-first-screen-styles',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.filename.endsWith('index.html')) return html;
+        const css = FIRST_SCREEN_STYLES.map((file) => minify(fs.readFileSync(here(file), 'utf8'))).join('');
+        return html
+          .replace(/<link rel="stylesheet"([^>]*)>/g, `<link rel="preload" as="style"$1 ${DEFERRED_STYLE_ATTR}>`)
+          .replace('</head>', `<style>${css}</style></head>`);
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root: here('./client'),
   // Relative asset URLs let one build be served at /, /ios/ and /admin/.
   base: './',
-  plugins: [vue(), iconFontAsFile(), firstPageChunk(), precompress()],
+  plugins: [vue(), iconFontAsFile(), firstPageChunk(), firstScreenStyles(), precompress()],
   build: {
     outDir: here('./dist/client'),
     emptyOutDir: true,

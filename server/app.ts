@@ -12,7 +12,7 @@ import { clientErrorHandler, errorsPlugin, frameworkErrors } from './plugins/err
 import { requestLogOptions, requestLogPlugin, type LogStream } from './plugins/request-log';
 import { finiteKeyword, installRouteCatalog } from './plugins/route-catalog';
 import { securityHeadersPlugin } from './plugins/security-headers';
-import { registerStatic } from './plugins/static';
+import { inlineStyleSources, registerStatic } from './plugins/static';
 import { isWithheldPicture } from './db/repos/admin-lists';
 import { routeModules } from './routes';
 import { uploadOriginals } from './services/uploads';
@@ -20,13 +20,16 @@ import { uploadOriginals } from './services/uploads';
 // Kept for modules written before deps.ts; new code imports from there.
 export type { AppDeps } from './deps';
 
-/** The pages' Content-Security-Policy: our own code only; pictures also from object storage. */
-export function cspDirectives(config: AppConfigServer): Record<string, string[]> {
+/**
+ * The pages' Content-Security-Policy: our own code only; pictures also from object storage; inline
+ * styles only those named by their hash (the built pages' own).
+ */
+export function cspDirectives(config: AppConfigServer, styleHashes: string[] = []): Record<string, string[]> {
   const storage = config.imageStorageDomain ? [`https://${config.imageStorageDomain}`, `https://*.${config.imageStorageDomain}`] : [];
   return {
     defaultSrc: ["'self'"],
     scriptSrc: ["'self'"],
-    styleSrc: ["'self'"],
+    styleSrc: ["'self'", ...styleHashes],
     imgSrc: ["'self'", 'data:', 'blob:', ...storage],
     mediaSrc: ["'self'", 'blob:'],
     fontSrc: ["'self'", 'data:'],
@@ -93,7 +96,7 @@ export async function buildApp(deps: AppDeps, opts: BuildOptions = {}): Promise<
   });
   if (opts.logger) await app.register(requestLogPlugin, { level: deps.config.logLevel });
   await app.register(errorsPlugin);
-  await app.register(securityHeadersPlugin, { csp: cspDirectives(deps.config) });
+  await app.register(securityHeadersPlugin, { csp: cspDirectives(deps.config, inlineStyleSources(deps.config.clientDir)) });
   await app.register(multipart, { limits: UPLOAD_LIMITS });
   await app.register(authPlugin, { db: deps.db, now: deps.now });
   await app.register(publishLimitPlugin, deps);

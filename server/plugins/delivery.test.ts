@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -197,5 +198,40 @@ describe('status codes and addresses', () => {
     expect(res.statusCode).toBe(status);
     if (title) expect(res.body).toContain(title);
     else expect(res.headers['content-type']).not.toMatch(/octet-stream|text\/html/);
+  });
+});
+
+describe('the page policy and the first screen styles', () => {
+  it('allows the built page its own style block by hash, and no other inline style', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovu-styles-'));
+    const css = '.first-shell{position:fixed}';
+    write(dir, 'index.html', `<!doctype html><html><head><style>${css}</style></head><body><div id="app"></div></body></html>`);
+    write(dir, 'admin.html', ADMIN_PAGE);
+    const styled = await makeTestApp({ CLIENT_DIR: dir });
+    try {
+      const policy = String((await styled.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']);
+      const styleSrc = /style-src ([^;]*)/.exec(policy)?.[1].split(' ');
+      const hash = `'sha256-${crypto.createHash('sha256').update(css).digest('base64')}'`;
+      expect(styleSrc).toEqual(["'self'", hash]);
+    } finally {
+      await styled.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('puts the picture preload after the viewport declaration, ahead of the scripts', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovu-preload-'));
+    write(dir, 'index.html', '<!doctype html><html><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width"><script type="module" src="./assets/a.js"></script></head><body><div id="app"></div></body></html>');
+    const app = await makeTestApp({ CLIENT_DIR: dir });
+    try {
+      await addBanner(app.db, app.clock.now(), { title: '横幅', image_url: '/uploads/hero.jpg' });
+      const html = (await app.app.inject({ method: 'GET', url: '/' })).body;
+      const at = (needle: string) => html.indexOf(needle);
+      expect(at('rel="preload" as="image"')).toBeGreaterThan(at('name="viewport"'));
+      expect(at('rel="preload" as="image"')).toBeLessThan(at('<script type="module"'));
+    } finally {
+      await app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

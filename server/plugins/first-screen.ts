@@ -93,8 +93,22 @@ export function embedFirstScreen(html: string, screen: FirstScreen, options: { s
       : `<link rel="preload" as="image" fetchpriority="high" href="${attr(hero.href)}">`
     : '';
   const data = `<script type="application/json" id="${FIRST_SCREEN_ID}">${jsonForHtml(screen.answers)}</script>`;
-  const at = html.indexOf('</head>');
-  return at < 0 ? `${preload}${data}${html}` : `${html.slice(0, at)}${preload}${data}${html.slice(at)}`;
+  const end = html.indexOf('</head>');
+  html = end < 0 ? `${data}${html}` : `${html.slice(0, end)}${data}${html.slice(end)}`;
+  // First in the head, ahead of the scripts and stylesheets, so it takes the first free connection.
+  const start = headStart(html);
+  return `${html.slice(0, start)}${preload}${html.slice(start)}`;
+}
+
+/**
+ * Where the preload goes: after the viewport declaration, without which the picture's sizes are read
+ * against a desktop-wide page and the largest copy is fetched; else after the charset, which stays first.
+ */
+function headStart(html: string): number {
+  const meta = /<meta name="viewport"[^>]*>/i.exec(html) ?? /<meta charset[^>]*>/i.exec(html);
+  if (meta) return meta.index + meta[0].length;
+  const head = /<head[^>]*>/i.exec(html);
+  return head ? head.index + head[0].length : 0;
 }
 
 // The page changes only when its embedded answers do: its few recent forms keep their compressed bytes.

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -28,6 +29,23 @@ export function requestedFilePath(url: string): string | null {
   }
   if (decoded.includes('\\') || path.posix.normalize(decoded) !== decoded) return null;
   return decoded;
+}
+
+/**
+ * The CSP sources ('sha256-…') of the style blocks the built pages carry: the user page paints its
+ * first screen from one, and the policy allows exactly those and no other inline style.
+ */
+export function inlineStyleSources(clientDir: string | undefined): string[] {
+  if (!clientDir) return [];
+  const sources = new Set<string>();
+  for (const page of ['index.html', 'admin.html']) {
+    const file = path.join(clientDir, page);
+    if (!fs.existsSync(file)) continue;
+    for (const m of fs.readFileSync(file, 'utf8').matchAll(/<style>([\s\S]*?)<\/style>/g)) {
+      sources.add(`'sha256-${crypto.createHash('sha256').update(m[1]).digest('base64')}'`);
+    }
+  }
+  return [...sources];
 }
 
 // Precompressed copies go out only as the encoding of their file, never as files of their own.
