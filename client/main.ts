@@ -38,10 +38,8 @@ export function boot(identity: EditionIdentity): void {
   app.use(createPinia());
   // Browser tests sign a running app in the way a login does.
   exposeToTests('saveLogin', (token, user) => useAuthStore().saveLogin(String(token), user as UserRecord));
-  void browser.readyToMount().then(() => {
-    app.mount('#app');
-    return browser.start();
-  });
+  app.mount('#app');
+  void browser.start();
   if (identity.appName === USER_APP_NAME) {
     setTimeout(() => {
       for (const route of WARM_ROUTES) void pageFiles[`./${route}.vue`]?.().catch(() => undefined);

@@ -13,23 +13,25 @@ export function limitFirstShell(): void {
   setTimeout(dropFirstShell, SHELL_LIMIT_MS);
 }
 
-// A picture slower than this is not worth holding the app back for.
-const PICTURE_WAIT_MS = 600;
+// Should the paint never be reported, the app starts anyway.
+const PAINT_WAIT_MS = 1000;
 
 /**
- * Resolves once the drawn banner's picture has had a frame to paint in (at once without a drawn
- * banner), so the app's own first frame comes after it and the banner is what the phone shows first.
+ * Runs `start` once the page has painted its first frame (seen through the paint timing entries,
+ * not a timer, so it holds under a stopped clock too); at once in a hidden tab, which paints nothing.
  */
-export function firstShellShown(): Promise<void> {
-  const picture = document.querySelector<HTMLImageElement>(`#${FIRST_SHELL_ID} img`);
-  if (!picture) return Promise.resolve();
-  const loaded = picture.complete
-    ? Promise.resolve()
-    : new Promise<void>((resolve) => {
-        picture.addEventListener('load', () => resolve(), { once: true });
-        picture.addEventListener('error', () => resolve(), { once: true });
-        setTimeout(resolve, PICTURE_WAIT_MS);
-      });
-  // The frame after the picture arrived is the one that paints it; the app starts once it is out.
-  return loaded.then(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+export function afterFirstPaint(start: () => void): void {
+  let started = false;
+  const once = () => {
+    if (started) return;
+    started = true;
+    start();
+  };
+  if (document.visibilityState === 'hidden' || !PerformanceObserver.supportedEntryTypes.includes('paint')) return once();
+  const observer = new PerformanceObserver(() => {
+    observer.disconnect();
+    once();
+  });
+  observer.observe({ type: 'paint', buffered: true });
+  setTimeout(once, PAINT_WAIT_MS);
 }

@@ -14,8 +14,7 @@ import { showExitedScreen } from './exited';
 import { createVirtualFiles } from './files';
 import { installHistoryTrap } from './history';
 import { createBrowserHttp, createFirstAnswers, FIRST_SCREEN_ID } from './http';
-import { applyDeferredStyles } from './deferred-styles';
-import { dropFirstShell, firstShellShown, limitFirstShell } from './first-shell';
+import { dropFirstShell, limitFirstShell } from './first-shell';
 import { createBrowserLocation } from './location';
 import { createSimulatedInstaller } from './installer';
 import { createBrowserMedia } from './media';
@@ -45,8 +44,6 @@ export interface BrowserPlatform {
   platform: Platform;
   /** The phone frame with the page stack and the overlay layer. */
   Shell: Component;
-  /** Resolves once the app's styles are in and the page's drawn banner has been painted; the app mounts after it. */
-  readyToMount(): Promise<void>;
   /** Fires the app's first show and opens the launch page. */
   start(): Promise<void>;
 }
@@ -134,8 +131,6 @@ export function startBrowserPlatform(options: BrowserBootOptions): BrowserPlatfo
   return {
     platform,
     Shell: ShellRoot,
-    // A link to another page opens without the drawn banner: nothing to wait for there.
-    readyToMount: () => Promise.all([applyDeferredStyles(), boot.hashUrl ? undefined : firstShellShown()]).then(() => undefined),
     async start() {
       lifecycle.launched();
       // The drawn banner belongs to the home: a link to another page opens without it.
