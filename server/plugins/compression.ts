@@ -73,16 +73,18 @@ export function encodingFor(request: FastifyRequest, bytes: number): Encoding | 
 
 /** JSON answers of the API, compressed for clients that take it. */
 export const compressionPlugin = fp(async (app: FastifyInstance) => {
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (!request.url.startsWith('/api/') || reply.hasHeader('content-encoding')) return payload;
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
-    if (!String(reply.getHeader('content-type') ?? '').startsWith('application/json')) return payload;
+  // Callback style: a hook on every answer should not cost a promise.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (!request.url.startsWith('/api/') || reply.hasHeader('content-encoding')) return done(null, payload);
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload);
+    // n characters are at most 3n bytes: small answers skip the conversion to bytes.
+    if (payload.length < COMPRESS_MIN_BYTES / 3 || !String(reply.getHeader('content-type') ?? '').startsWith('application/json')) return done(null, payload);
     const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
-    if (body.length < COMPRESS_MIN_BYTES) return payload;
+    if (body.length < COMPRESS_MIN_BYTES) return done(null, payload);
     const encoding = negotiateEncoding(request.headers['accept-encoding']);
     labelEncoding(reply, encoding);
-    if (!encoding) return payload;
+    if (!encoding) return done(null, payload);
     reply.removeHeader('content-length');
-    return compress(body, encoding);
+    done(null, compress(body, encoding));
   });
 });

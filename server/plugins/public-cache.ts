@@ -85,11 +85,11 @@ export const publicCachePlugin = fp(async (app: FastifyInstance, opts: { db: Db;
     recordReads(log, done);
   });
 
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     const miss = request.publicCacheMiss;
-    if (!miss || reply.statusCode !== 200 || typeof payload !== 'string' || miss.log.wrote || now() >= miss.until) return payload;
+    if (!miss || reply.statusCode !== 200 || typeof payload !== 'string' || miss.log.wrote || now() >= miss.until) return done(null, payload);
     const stamp = stampSince(db, miss.mark, miss.log.tables);
-    if (stamp === null) return payload;
+    if (stamp === null) return done(null, payload);
     if (entries.size >= MAX_ENTRIES && !entries.has(miss.key)) entries.delete(entries.keys().next().value as string);
     // Kept as bytes, and compressed once per coding, so a hit costs neither conversion nor compression.
     const type = String(reply.getHeader('content-type') ?? 'application/json; charset=utf-8');
@@ -97,8 +97,8 @@ export const publicCachePlugin = fp(async (app: FastifyInstance, opts: { db: Db;
     entries.set(miss.key, entry);
     stats.stored += 1;
     const encoding = encodingFor(request, entry.payload.length);
-    if (!encoding) return payload;
+    if (!encoding) return done(null, payload);
     labelEncoding(reply, encoding);
-    return encodedPayload(entry, encoding);
+    done(null, encodedPayload(entry, encoding));
   });
 });
