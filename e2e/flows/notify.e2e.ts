@@ -2,7 +2,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { sendBroadcast } from '../../server/services/broadcasts';
-import { appContext } from '../support/app';
+import { appContext, onPage } from '../support/app';
 import { browserSuite, screenshotDir } from '../support/suite';
 import { demoToken } from '../support/session';
 
@@ -35,6 +35,8 @@ async function openSignedIn(token: string): Promise<Page> {
   inFlight.set(page, pending);
   await page.clock.install();
   await page.goto('/');
+  // The app's code follows the page's first paint, so the page's load does not yet mean the app runs.
+  await onPage(page, 'pages/index/index').waitFor();
   return page;
 }
 
