@@ -49,8 +49,8 @@ function iconFontAsFile(): Plugin {
 
 /**
  * The entry page's own modules: what the home page imports that the app's entry (and the admin pages) do not. They make
- * one chunk, which index.html asks for beside the entry, so the first page is not a second round of
- * a dozen small requests found only once the entry has run.
+ * one chunk, which the user entry asks for beside the app's own, so the first page is not a second round of
+ * a dozen small requests found only once the app has booted.
  */
 const firstPageModules = new Set<string>();
 const entryModules = new Set<string>();
@@ -74,29 +74,37 @@ function firstPageChunk(): Plugin {
       const entry = closure([here('./client/entry-user.ts'), here('./client/entry-admin.ts')], info);
       firstPageModules.clear();
       entryModules.clear();
+      // What the user entry itself runs before the first paint stays out of the main chunk, which it asks for only after.
+      const userEntry = closure([here('./client/entry-user.ts')], info);
       // The two entry files stay the entries; what they share is the main chunk.
-      for (const id of entry) if (!/[\\/]entry-(user|admin)\.ts$/.test(id)) entryModules.add(id);
+      for (const id of entry) if (!/[\\/]entry-(user|admin)\.ts$/.test(id) && !userEntry.has(id)) entryModules.add(id);
       // What the admin pages share with the home page stays out too: the admin edition never fetches the home page.
       const adminPages = [...this.getModuleIds()].filter((id) => /[\\/]client[\\/]pages[\\/]admin[\\/][a-z][^\\/]*\.vue$/.test(id));
       const admin = closure(adminPages, info);
       for (const id of closure([here('./client/pages/index/index.vue')], info)) if (!entry.has(id) && !admin.has(id)) firstPageModules.add(id);
     },
+  };
+}
+
+/** The styles the server-drawn first screen needs, in the order the app's bundle has them. */
+const FIRST_SCREEN_STYLES = ['./client/app/theme.css', './client/components/home/banner-slide.css', './client/app/first-shell.css'];
+
+/**
+ * The user page paints its first screen from a small style block in the page itself (the server's
+ * policy allows it by its hash): no stylesheet request stands between the page and its first paint.
+ * The app's stylesheets come with its code, which the entry asks for after that paint.
+ */
+function firstScreenStyles(): Plugin {
+  const minify = (css: string) => css.replace(/\/\*[\s\S]*?\*\//g, '').replace(/\s+/g, ' ').replace(/\s*([{};,])\s*/g, '$1').trim();
+  return {
+    name: 'tovu-first-screen-styles',
+    apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
-        if (!ctx.bundle || !ctx.filename.endsWith('index.html')) return html;
-        const chunk = Object.values(ctx.bundle).find((c) => c.type === 'chunk' && c.name === 'first-page');
-        if (!chunk || chunk.type !== 'chunk') return html;
-        const css = [...(chunk.viteMetadata?.importedCss ?? [])];
-        // Its imports that the entry does not already name (the bundler's small runtime) come along too.
-        const imports = chunk.imports.filter((file) => !html.includes(file));
-        return {
-          html,
-          tags: [
-            ...[chunk.fileName, ...imports].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const })),
-            ...css.map((file) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const })),
-          ],
-        };
+        if (!ctx.filename.endsWith('index.html')) return html;
+        const css = FIRST_SCREEN_STYLES.map((file) => minify(fs.readFileSync(here(file), 'utf8'))).join('');
+        return html.replace('</head>', `<style>${css}</style></head>`);
       },
     },
   };
@@ -106,7 +114,7 @@ export default defineConfig({
   root: here('./client'),
   // Relative asset URLs let one build be served at /, /ios/ and /admin/.
   base: './',
-  plugins: [vue(), iconFontAsFile(), firstPageChunk(), precompress()],
+  plugins: [vue(), iconFontAsFile(), firstPageChunk(), firstScreenStyles(), precompress()],
   build: {
     outDir: here('./dist/client'),
     emptyOutDir: true,

@@ -1,4 +1,4 @@
-// npm run bench: an authenticated read, the content lists, the profile reads, the activity list and order creation against a bare route in the same process, under the same load.
+// npm run bench: an authenticated read, the content lists, the profile reads, the activity list, order creation and compressed answers against a bare route in the same process, under the same load.
 import os from 'node:os';
 import autocannon, { type Result } from 'autocannon';
 import { insertUser } from '../server/db/repos/users';
@@ -6,6 +6,7 @@ import { newUserRow } from '../server/services/accounts';
 import { createSession } from '../server/services/sessions';
 import { benchCheckin } from './checkin';
 import { benchComments } from './comments';
+import { benchCompression } from './compression';
 import { benchContent } from './content';
 import { startBenchServer } from './server';
 import { benchProfiles } from './profile';
@@ -54,6 +55,12 @@ try {
   const load = { connections: CONNECTIONS, workers: WORKERS, seconds: DURATION_S };
   for (const l of await benchComments(db, config, base, run, bare, { id: user.id, token }, load)) console.log(l);
   for (const l of await benchTickets(db, config, base, bare, load)) console.log(l);
+  const thread = await db.selectFrom('articles').select('id').where('title', '=', '压测图文').executeTakeFirstOrThrow();
+  const compressed: [string, string][] = [
+    ['GET /api/articles', '/api/articles?limit=12'],
+    ['GET /api/comments (200)', `/api/comments?target_type=article&target_id=${thread.id}`],
+  ];
+  for (const l of await benchCompression(base, run, bare, compressed)) console.log(l);
 } finally {
   await close();
 }

@@ -7,12 +7,13 @@ import { UPLOAD_LIMITS, type AppDeps } from './deps';
 import { authPlugin } from './plugins/auth';
 import { publishLimitPlugin } from './plugins/publish-limit';
 import { publicCachePlugin } from './plugins/public-cache';
+import { compressionPlugin } from './plugins/compression';
 import { clientErrorHandler, errorsPlugin, frameworkErrors } from './plugins/errors';
 import { requestLogOptions, requestLogPlugin, type LogStream } from './plugins/request-log';
 import { finiteKeyword, installRouteCatalog } from './plugins/route-catalog';
 import { securityHeadersPlugin } from './plugins/security-headers';
 import { requestKeysPlugin } from './plugins/request-keys';
-import { registerStatic } from './plugins/static';
+import { inlineStyleSources, registerStatic } from './plugins/static';
 import { withheldPicturesPlugin } from './plugins/withheld-pictures';
 import { isWithheldPicture } from './db/repos/admin-lists';
 import { routeModules } from './routes';
@@ -21,13 +22,16 @@ import { uploadOriginals } from './services/uploads';
 // Kept for modules written before deps.ts; new code imports from there.
 export type { AppDeps } from './deps';
 
-/** The pages' Content-Security-Policy: our own code only; pictures also from object storage. */
-export function cspDirectives(config: AppConfigServer): Record<string, string[]> {
+/**
+ * The pages' Content-Security-Policy: our own code only; pictures also from object storage; inline
+ * styles only those named by their hash (the built pages' own).
+ */
+export function cspDirectives(config: AppConfigServer, styleHashes: string[] = []): Record<string, string[]> {
   const storage = config.imageStorageDomain ? [`https://${config.imageStorageDomain}`, `https://*.${config.imageStorageDomain}`] : [];
   return {
     defaultSrc: ["'self'"],
     scriptSrc: ["'self'"],
-    styleSrc: ["'self'"],
+    styleSrc: ["'self'", ...styleHashes],
     imgSrc: ["'self'", 'data:', 'blob:', ...storage],
     mediaSrc: ["'self'", 'blob:'],
     fontSrc: ["'self'", 'data:'],
@@ -94,13 +98,15 @@ export async function buildApp(deps: AppDeps, opts: BuildOptions = {}): Promise<
   });
   if (opts.logger) await app.register(requestLogPlugin, { level: deps.config.logLevel });
   await app.register(errorsPlugin);
-  await app.register(securityHeadersPlugin, { csp: cspDirectives(deps.config), hstsIncludeSubdomains: deps.config.hstsIncludeSubdomains });
+  await app.register(securityHeadersPlugin, { csp: cspDirectives(deps.config, inlineStyleSources(deps.config.clientDir)), hstsIncludeSubdomains: deps.config.hstsIncludeSubdomains });
   await app.register(multipart, { limits: UPLOAD_LIMITS });
   await app.register(authPlugin, { db: deps.db, now: deps.now });
   await app.register(requestKeysPlugin, { db: deps.db, now: deps.now });
   await app.register(publishLimitPlugin, deps);
   await app.register(publicCachePlugin, { db: deps.db, now: deps.now });
   await app.register(withheldPicturesPlugin, { db: deps.db });
+  // After the cache, which hands over answers it has already compressed, and after the withheld-picture filter.
+  await app.register(compressionPlugin);
   for (const routes of routeModules) await app.register(routes, deps);
   await registerStatic(app, deps.config.clientDir, path.join(deps.config.dataDir, 'uploads'), (p) => isWithheldPicture(deps.db, uploadOriginals(p)));
   return app;

@@ -53,6 +53,8 @@ async function openSignedIn(token: string, permission: 'granted' | 'default' = '
   inFlight.set(page, pending);
   await page.clock.install();
   await page.goto('/');
+  // The app's code follows the page's first paint, so the page's load does not yet mean the app runs.
+  await onPage(page, 'pages/index/index').waitFor();
   return page;
 }
 

@@ -3,6 +3,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import fp from 'fastify-plugin';
 import { DatabaseBusyError, isBusy } from '../db/busy';
 import { HttpError } from '../http-error';
+import { allowedMethods } from './route-catalog';
 
 // Words for the fields people fill in; anything else is named as sent.
 const fieldNames: Record<string, string> = {
@@ -107,6 +108,12 @@ export const errorsPlugin = fp(async (app: FastifyInstance) => {
       request.log.warn('database busy beyond the wait limit');
       return reply.status(503).header('retry-after', '1').send({ detail: '服务器繁忙，请稍后再试' });
     }
+    if (status === 416) {
+      // The file server names the file's length here; a client needs it to ask again.
+      const range = (error as FastifyError & { headers?: Record<string, string> }).headers?.['Content-Range'];
+      if (range) reply.header('content-range', range);
+      return reply.status(416).send({ detail: '请求的内容范围无效' });
+    }
     if (status >= 400 && status < 500) {
       const detail =
         error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE'
@@ -124,5 +131,11 @@ export const errorsPlugin = fp(async (app: FastifyInstance) => {
     return reply.status(500).send({ detail: '服务器开小差了，请稍后再试' });
   });
 
-  app.setNotFoundHandler((_request, reply) => reply.status(404).send({ detail: '接口不存在' }));
+  app.setNotFoundHandler((request, reply) => {
+    const allowed = allowedMethods(app.routeCatalog ?? [], request.url.split('?')[0]);
+    if (allowed.length > 0 && !allowed.includes(request.method)) {
+      return reply.status(405).header('allow', allowed.join(', ')).send({ detail: '不支持该请求方法' });
+    }
+    return reply.status(404).send({ detail: '接口不存在' });
+  });
 });

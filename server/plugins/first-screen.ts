@@ -1,5 +1,6 @@
-import zlib from 'node:zlib';
+import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { compress, labelEncoding, negotiateEncoding, type Encoding } from './compression';
 
 /** The element the app reads its first answers from; the client looks for the same id. */
 export const FIRST_SCREEN_ID = 'first-screen-data';
@@ -92,19 +93,52 @@ export function embedFirstScreen(html: string, screen: FirstScreen, options: { s
       : `<link rel="preload" as="image" fetchpriority="high" href="${attr(hero.href)}">`
     : '';
   const data = `<script type="application/json" id="${FIRST_SCREEN_ID}">${jsonForHtml(screen.answers)}</script>`;
-  const at = html.indexOf('</head>');
-  return at < 0 ? `${preload}${data}${html}` : `${html.slice(0, at)}${preload}${data}${html.slice(at)}`;
+  const end = html.indexOf('</head>');
+  html = end < 0 ? `${data}${html}` : `${html.slice(0, end)}${data}${html.slice(end)}`;
+  // First in the head, ahead of the scripts and stylesheets, so it takes the first free connection.
+  const start = headStart(html);
+  return `${html.slice(0, start)}${preload}${html.slice(start)}`;
 }
 
-/** Sends a page built for this request, compressed for browsers that take it. */
+/**
+ * Where the preload goes: after the viewport declaration, without which the picture's sizes are read
+ * against a desktop-wide page and the largest copy is fetched; else after the charset, which stays first.
+ */
+function headStart(html: string): number {
+  const meta = /<meta name="viewport"[^>]*>/i.exec(html) ?? /<meta charset[^>]*>/i.exec(html);
+  if (meta) return meta.index + meta[0].length;
+  const head = /<head[^>]*>/i.exec(html);
+  return head ? head.index + head[0].length : 0;
+}
+
+// The page changes only when its embedded answers do: its few recent forms keep their compressed bytes.
+const builtPages = new Map<string, Partial<Record<Encoding, Buffer>> & { plain: Buffer }>();
+const BUILT_PAGES_MAX = 8;
+
+/**
+ * Sends a page built for this request, compressed for browsers that take it. Its ETag is over the
+ * page's own bytes, so a visit that finds it unchanged gets a 304 instead of the page again.
+ */
 export function sendPage(request: FastifyRequest, reply: FastifyReply, html: string): FastifyReply {
-  const accepts = String(request.headers['accept-encoding'] ?? '');
-  const body = Buffer.from(html);
-  // Built per request, so it is never served from a cache without asking.
-  reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').header('vary', 'accept-encoding');
-  if (/\bbr\b/.test(accepts)) {
-    return reply.header('content-encoding', 'br').send(zlib.brotliCompressSync(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } }));
+  const etag = `W/"${crypto.createHash('sha256').update(html).digest('base64url').slice(0, 27)}"`;
+  reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').header('etag', etag);
+  labelEncoding(reply, null);
+  if (ifNoneMatch(request.headers['if-none-match'], etag)) return reply.code(304).send();
+  let built = builtPages.get(etag);
+  if (!built) {
+    if (builtPages.size >= BUILT_PAGES_MAX) builtPages.delete(builtPages.keys().next().value as string);
+    built = { plain: Buffer.from(html) };
+    builtPages.set(etag, built);
   }
-  if (/\bgzip\b/.test(accepts)) return reply.header('content-encoding', 'gzip').send(zlib.gzipSync(body, { level: 6 }));
-  return reply.send(body);
+  const encoding = negotiateEncoding(request.headers['accept-encoding']);
+  if (!encoding) return reply.send(built.plain);
+  const body = (built[encoding] ??= compress(built.plain, encoding));
+  return labelEncoding(reply, encoding).send(body);
+}
+
+/** Whether If-None-Match names this ETag, compared weakly as the header's rules say. */
+function ifNoneMatch(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  const opaque = (tag: string) => tag.trim().replace(/^W\//, '');
+  return header.trim() === '*' || header.split(',').some((tag) => opaque(tag) === opaque(etag));
 }

@@ -1,5 +1,6 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import type { Encoding } from './compression';
 import { changeStamp, readMark, recordReads, stampSince, type ReadLog, type ReadMark } from '../db/connection';
 import type { Db } from '../db/schema';
 
@@ -10,7 +11,8 @@ declare module 'fastify' {
      * not the clock): kept until a table its queries read changes, in this process or another.
      * `perViewer`: the answer also depends on who asks (an owner sees more), so each signed-in reader
      * and the visitors get their own entry. `clockMs`: the answer also reads the clock coarsely (a
-     * week's activity, say), so an entry serves at most that long.
+     * week's activity, say), so an entry serves at most that long. A handler whose answer changes at
+     * known moments (a sale opening) names the next one with `cacheUntil`.
      */
     publicCache?: boolean | { perViewer?: boolean; clockMs?: number };
   }
@@ -18,7 +20,12 @@ declare module 'fastify' {
     publicCache: PublicCacheStats;
   }
   interface FastifyRequest {
-    publicCacheMiss: { key: string; mark: ReadMark; log: ReadLog } | null;
+    publicCacheMiss: { key: string; mark: ReadMark; log: ReadLog; until: number } | null;
+    /**
+     * The kept answer going out as it is, with its compressed copies: the compression plugin reuses them
+     * while nothing on the way (the withheld-picture filter) changed the bytes.
+     */
+    keptAnswer: { payload: Buffer; encoded: Partial<Record<Encoding, Buffer>> } | null;
   }
 }
 
@@ -33,6 +40,16 @@ interface Entry {
   tables: string[];
   payload: Buffer;
   type: string;
+  /** The moment the answer stops being true by the clock; Infinity when it never does. */
+  until: number;
+  /** The payload compressed, made once per coding on first demand. */
+  encoded: Partial<Record<Encoding, Buffer>>;
+}
+
+/** The answer being built changes by itself at `at` (ms): its cache entry serves until then only. */
+export function cacheUntil(request: FastifyRequest, at: number | null): void {
+  const miss = request.publicCacheMiss;
+  if (miss && at !== null) miss.until = Math.min(miss.until, at);
 }
 
 // Unknown query parameters make new keys, so the count is bounded.
@@ -44,6 +61,7 @@ export const publicCachePlugin = fp(async (app: FastifyInstance, opts: { db: Db;
   const stats: PublicCacheStats = { hits: 0, misses: 0, stored: 0 };
   app.decorate('publicCache', stats);
   app.decorateRequest('publicCacheMiss', null);
+  app.decorateRequest('keptAnswer', null);
 
   // Callback style, so the handler runs inside recordReads and its queries are noted.
   app.addHook('preHandler', (request, reply, done) => {
@@ -54,8 +72,9 @@ export const publicCachePlugin = fp(async (app: FastifyInstance, opts: { db: Db;
     const tick = clockMs > 0 ? `@${Math.floor(now() / clockMs)}` : '';
     const key = `${request.routeOptions.url}${JSON.stringify(request.params)}?${JSON.stringify(request.query)}${viewer}${tick}`;
     const entry = entries.get(key);
-    if (entry && changeStamp(db, entry.tables) === entry.stamp) {
+    if (entry && now() < entry.until && changeStamp(db, entry.tables) === entry.stamp) {
       stats.hits += 1;
+      request.keptAnswer = entry;
       void reply.type(entry.type).send(entry.payload);
       return;
     }
@@ -63,18 +82,22 @@ export const publicCachePlugin = fp(async (app: FastifyInstance, opts: { db: Db;
     const mark = readMark(db);
     if (!mark) return done();
     const log: ReadLog = { tables: new Set(), wrote: false };
-    request.publicCacheMiss = { key, mark, log };
+    request.publicCacheMiss = { key, mark, log, until: Infinity };
     recordReads(log, done);
   });
 
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     const miss = request.publicCacheMiss;
-    if (!miss || reply.statusCode !== 200 || typeof payload !== 'string' || miss.log.wrote) return;
+    if (!miss || reply.statusCode !== 200 || typeof payload !== 'string' || miss.log.wrote || now() >= miss.until) return done(null, payload);
     const stamp = stampSince(db, miss.mark, miss.log.tables);
-    if (stamp === null) return;
+    if (stamp === null) return done(null, payload);
     if (entries.size >= MAX_ENTRIES && !entries.has(miss.key)) entries.delete(entries.keys().next().value as string);
-    // Kept encoded, so a hit costs no conversion to bytes.
-    entries.set(miss.key, { stamp, tables: [...miss.log.tables], payload: Buffer.from(payload), type: String(reply.getHeader('content-type') ?? 'application/json; charset=utf-8') });
+    // Kept as bytes, and compressed once per coding (by the compression plugin), so a hit costs neither.
+    const type = String(reply.getHeader('content-type') ?? 'application/json; charset=utf-8');
+    const entry: Entry = { stamp, tables: [...miss.log.tables], payload: Buffer.from(payload), type, until: miss.until, encoded: {} };
+    entries.set(miss.key, entry);
     stats.stored += 1;
+    request.keptAnswer = entry;
+    done(null, entry.payload);
   });
 });

@@ -54,3 +54,25 @@ export function installRouteCatalog(app: FastifyInstance): void {
     }
   });
 }
+
+const patternCache = new WeakMap<CatalogRoute, RegExp | null>();
+
+// Parameters match one segment; wildcard routes (the file servers) take any path and say nothing about methods.
+function patternOf(route: CatalogRoute): RegExp | null {
+  let re = patternCache.get(route);
+  if (re === undefined) {
+    re = route.url.includes('*')
+      ? null
+      : new RegExp(`^${route.url.split(/(:[A-Za-z0-9_]+(?:\([^)]*\))?)/).map((part, i) => (i % 2 ? '[^/]+' : part.replace(/[.+?^${}()|[\]\\]/g, '\\$&'))).join('')}/?$`);
+    patternCache.set(route, re);
+  }
+  return re;
+}
+
+/** The methods some route answers at this path (HEAD wherever GET is); empty when none does. */
+export function allowedMethods(catalog: readonly CatalogRoute[], urlPath: string): string[] {
+  const methods = new Set<string>();
+  for (const route of catalog) if (patternOf(route)?.test(urlPath)) methods.add(route.method);
+  if (methods.has('GET')) methods.add('HEAD');
+  return [...methods].sort();
+}

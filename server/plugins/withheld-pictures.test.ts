@@ -1,3 +1,4 @@
+import { brotliDecompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { multipart, picture } from '../testing/content';
 import { createUserWithToken, makeTestApp, type TestApp } from '../testing/harness';
@@ -39,7 +40,7 @@ describe('a series whose cover an administrator rejected', () => {
     const upload = await t.app.inject({ method: 'POST', url: '/api/images/upload-only', headers: { ...author.headers, ...form.headers }, payload: form.payload });
     expect(upload.statusCode, upload.body).toBe(200);
     const { id: imageId, file_path: cover } = upload.json<{ id: number; file_path: string }>();
-    const created = await t.app.inject({ method: 'POST', url: '/api/series', headers: author.headers, payload: { title: '封面待审', cover, description: '', tags: '', status: 'ongoing' } });
+    const created = await t.app.inject({ method: 'POST', url: '/api/series', headers: author.headers, payload: { title: '封面待审', cover, description: '长'.repeat(600), tags: '', status: 'ongoing' } });
     expect(created.statusCode, created.body).toBe(200);
     const seriesId = created.json<{ id: number }>().id;
     const article = await t.app.inject({
@@ -52,13 +53,21 @@ describe('a series whose cover an administrator rejected', () => {
 
     const reads = [`/api/series?limit=20`, `/api/series/${seriesId}`, `/api/users/${author.user.id}/profile/works`];
     const get = async (url: string) => (await t.app.inject({ method: 'GET', url })).body;
-    // Read once first, so kept answers are in play.
+    // As a browser fetches them: kept answers also go out compressed, from copies made once.
+    const getBrotli = async (url: string) => {
+      const r = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
+      expect(r.headers['content-encoding'], url).toBe('br');
+      return brotliDecompressSync(r.rawPayload).toString('utf8');
+    };
+    // Read once first, so kept answers (and their compressed copies) are in play.
     for (const url of reads) expect(await get(url)).toContain(cover);
+    for (const url of reads) expect(await getBrotli(url)).toContain(cover);
 
     const reject = await t.app.inject({ method: 'POST', url: `/api/app-admin/images/${imageId}/review`, headers: admin.headers, payload: { action: 'reject', reason: '侵权' } });
     expect(reject.statusCode, reject.body).toBe(200);
     const stem = cover.replace(/\.[a-z]+$/, '');
     for (const url of reads) expect(await get(url), url).not.toContain(stem);
+    for (const url of reads) expect(await getBrotli(url), url).not.toContain(stem);
     const listed = JSON.parse(await get('/api/series?limit=20')).items.find((s: { id: number }) => s.id === seriesId);
     expect(listed).toMatchObject({ cover: '', thumbnail: '' });
     const articleId = article.json<{ id: number }>().id;

@@ -93,6 +93,48 @@ describe('GET /api/activities', () => {
   });
 });
 
+describe('GET /api/activities kept between requests', () => {
+  it('turns over by itself at each sale opening and closing and when the last day ends, and at once on a write', async () => {
+    const fresh = await makeTestApp();
+    try {
+      const start = fresh.clock.now();
+      const fair = await addActivity(fresh, { name: '定时展', startDays: 0, endDays: 1 });
+      await addTicketType(fresh, fair, { sale_start: start + 3600_000, sale_end: start + 3 * 3600_000 });
+      const evening = await addActivity(fresh, { name: '常售展', startDays: 0, endDays: 0 });
+      await addTicketType(fresh, evening, { sale_end: null });
+      const { headers } = await createUserWithToken(fresh);
+      const states = async () => {
+        const items = (await call(fresh, 'GET', '/api/activities?platform=app')).json<Listed[]>();
+        return Object.fromEntries(items.map((a) => [a.name, a.ticket_status]));
+      };
+      const hits = () => fresh.app.publicCache.hits;
+      // Local midnight after today: the moment the one-day activity has ended.
+      const midnight = new Date(new Date(start).getFullYear(), new Date(start).getMonth(), new Date(start).getDate() + 1).getTime();
+
+      expect(await states()).toEqual({ 定时展: 'soon', 常售展: 'selling' });
+      const before = hits();
+      fresh.clock.set(start + 3600_000 - 1);
+      expect(await states()).toEqual({ 定时展: 'soon', 常售展: 'selling' });
+      expect(hits()).toBe(before + 1);
+      const steps: [number, Record<string, string>][] = [
+        [start + 3600_000, { 定时展: 'selling', 常售展: 'selling' }],
+        [start + 3 * 3600_000, { 定时展: 'ended', 常售展: 'selling' }],
+        [midnight - 1, { 定时展: 'ended', 常售展: 'selling' }],
+        [midnight, { 定时展: 'ended', 常售展: 'ended' }],
+      ];
+      for (const [at, expected] of steps) {
+        fresh.clock.set(at);
+        expect([at - start, await states()]).toEqual([at - start, expected]);
+      }
+      await call(fresh, 'POST', `/api/activities/${fair}/want`, { headers });
+      const wanted = (await call(fresh, 'GET', '/api/activities?platform=app')).json<Listed[]>().find((a) => a.id === fair);
+      expect(wanted?.want_count).toBe(1);
+    } finally {
+      await fresh.close();
+    }
+  });
+});
+
 describe('GET /api/activities/{id}', () => {
   it('answers the bare record with posters and guests, and 404 for a missing or unpublished one', async () => {
     const id = await addActivity(t, { posters: JSON.stringify(['/uploads/p1.png', '/uploads/p2.png']), guests: JSON.stringify([{ name: '嘉宾甲', avatar: '' }]) });

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { AppDeps } from '../app';
 import { currentUser } from '../plugins/auth';
+import { cacheUntil } from '../plugins/public-cache';
 import { activityDetail, listActivities, myWants, toggleWant, wantState } from '../services/tickets/activities';
 
 const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
@@ -12,7 +13,11 @@ const ListQuery = Type.Object({
 
 /** Activities by city and the wanted marks. */
 export const activitiesRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps) => {
-  app.get('/api/activities', { schema: { querystring: ListQuery } }, async (request) => listActivities(deps, request.query.platform ?? 'app', request.query.city ?? ''));
+  app.get('/api/activities', { config: { publicCache: true }, schema: { querystring: ListQuery } }, async (request) => {
+    const { items, changesAt } = await listActivities(deps, request.query.platform ?? 'app', request.query.city ?? '');
+    cacheUntil(request, changesAt);
+    return items;
+  });
 
   // Before /:id so the word is not read as an id.
   app.get('/api/activities/my-wants', { config: { auth: 'user' } }, async (request) => myWants(deps, currentUser(request).id));

@@ -75,7 +75,7 @@ describe('security headers', () => {
   it.each([
     // The user app's page carries fresh first-screen data, so it is built per request and never reused unchecked.
     ['an HTML page', '/', 200, { 'cache-control': 'no-cache', 'content-type': 'text/html; charset=utf-8', vary: 'accept-encoding' }],
-    ['a static asset', '/assets/app.js', 200, { 'accept-ranges': 'bytes', 'cache-control': 'public, max-age=0', 'content-type': 'application/javascript; charset=utf-8', vary: 'accept-encoding' }],
+    ['a static asset', '/assets/app.js', 200, { 'accept-ranges': 'bytes', 'cache-control': 'no-cache', 'content-type': 'application/javascript; charset=utf-8', vary: 'accept-encoding' }],
     ['an API answer', '/api/banners', 200, { 'cache-control': 'no-store', 'content-type': 'application/json; charset=utf-8' }],
     ['an API refusal', '/api/auth/me', 401, { 'cache-control': 'no-store', 'content-type': 'application/json; charset=utf-8' }],
     ['an unknown API path', '/api/nope', 404, { 'cache-control': 'no-store', 'content-type': 'application/json; charset=utf-8' }],

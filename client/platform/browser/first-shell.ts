@@ -12,3 +12,26 @@ export function dropFirstShell(): void {
 export function limitFirstShell(): void {
   setTimeout(dropFirstShell, SHELL_LIMIT_MS);
 }
+
+// Should the paint never be reported, the app starts anyway.
+const PAINT_WAIT_MS = 1000;
+
+/**
+ * Runs `start` once the page has painted its first frame (seen through the paint timing entries,
+ * not a timer, so it holds under a stopped clock too); at once in a hidden tab, which paints nothing.
+ */
+export function afterFirstPaint(start: () => void): void {
+  let started = false;
+  const once = () => {
+    if (started) return;
+    started = true;
+    start();
+  };
+  if (document.visibilityState === 'hidden' || !PerformanceObserver.supportedEntryTypes.includes('paint')) return once();
+  const observer = new PerformanceObserver(() => {
+    observer.disconnect();
+    once();
+  });
+  observer.observe({ type: 'paint', buffered: true });
+  setTimeout(once, PAINT_WAIT_MS);
+}

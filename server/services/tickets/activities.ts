@@ -15,7 +15,7 @@ import { notFound } from '../../http-error';
 import { presentActivity, presentTicketType } from '../../presenters/tickets';
 import { inTransaction } from '../inbox';
 import { expireDueOrders } from './orders';
-import { activityTicketSummary } from './sale-state';
+import { activityTicketSummary, nextSaleChange } from './sale-state';
 
 const NOT_FOUND = '活动不存在或已下架';
 
@@ -35,12 +35,19 @@ function groupTypes(types: TicketTypeRow[]): Map<number, TicketTypeRow[]> {
 // A list the phone can hold and the server can build between two other requests.
 export const ACTIVITY_LIST_MAX = 500;
 
-/** U58: published activities of the platform, past ones included, optionally of one city. */
+/**
+ * Published activities of the platform, past ones included, optionally of one city; `changesAt`
+ * is when the clock alone next changes the list (null: never), how long it may be kept.
+ */
 export async function listActivities(deps: AppDeps, platform: string, city: string) {
   const now = deps.now();
   const rows = await listPublishedActivities(deps.db, platform || 'app', cleanCityName(city), ACTIVITY_LIST_MAX);
   const types = groupTypes(await listTicketTypesOf(deps.db, rows.map((a) => a.id)));
-  return rows.map((a) => presentActivity(a, activityTicketSummary(a, types.get(a.id) ?? [], now)));
+  const changes = rows.map((a) => nextSaleChange(a, types.get(a.id) ?? [], now)).filter((m) => m !== null);
+  return {
+    items: rows.map((a) => presentActivity(a, activityTicketSummary(a, types.get(a.id) ?? [], now))),
+    changesAt: changes.length > 0 ? Math.min(...changes) : null,
+  };
 }
 
 async function publishedActivity(deps: AppDeps, id: number): Promise<ActivityRow> {

@@ -59,3 +59,21 @@ export function activityTicketSummary(a: Pick<ActivityRow, 'end_date' | 'ticket_
   if (states.includes('upcoming')) return { ticket_status: 'soon' };
   return { ticket_status: 'ended', min_price: minPrice };
 }
+
+/** Local midnight after a YYYY-MM-DD day: the moment `activityEnded` turns true. */
+function dayAfter(date: string): number {
+  const [y, m, d] = date.split('-').map(Number);
+  return new Date(y, m - 1, d + 1).getTime();
+}
+
+/**
+ * The next moment after `now` at which the clock alone changes an activity's summary: a type's sale
+ * opening or closing, or the activity's last day ending. null when nothing ahead depends on the clock.
+ */
+export function nextSaleChange(a: Pick<ActivityRow, 'end_date' | 'ticket_mode'>, types: TicketTypeRow[], now: number): number | null {
+  if (a.ticket_mode !== 'app') return null;
+  const moments = [dayAfter(a.end_date)];
+  for (const t of types) if (t.is_active === 1) moments.push(t.sale_start ?? -Infinity, t.sale_end ?? -Infinity);
+  const ahead = moments.filter((m) => m > now);
+  return ahead.length > 0 ? Math.min(...ahead) : null;
+}
