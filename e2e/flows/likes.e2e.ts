@@ -17,10 +17,12 @@ async function likeAs(token: string, targetType: string, targetId: number) {
     body: JSON.stringify({ target_type: targetType, target_id: targetId }),
   });
 }
-// A fresh token: the browser's own sign-in may have ended the earlier one.
+// Read from the database: a fresh sign-in here would end the browser's own session (one per device).
 const likedByDemo = async (targetType: string, targetId: number) => {
-  const token = await demoToken(suite.server, 'demo');
-  return api<{ liked: boolean }>(`/api/likes/check?target_type=${targetType}&target_id=${targetId}`, { headers: { authorization: `Bearer ${token}` } });
+  const { db } = suite.server;
+  const demo = await db.selectFrom('users').select('id').where('username', '=', 'demo').executeTakeFirstOrThrow();
+  const row = await db.selectFrom('likes').select('user_id').where('user_id', '=', demo.id).where('target_type', '=', targetType).where('target_id', '=', targetId).executeTakeFirst();
+  return { liked: row !== undefined };
 };
 
 async function open(url: string, route: string): Promise<Page> {

@@ -140,8 +140,12 @@ describe('a signed-in user whose browser has not allowed notifications', () => {
     const page = await openSignedIn(token, 'default');
     await page.clock.runFor(3000);
     const shown = banner(page).filter({ hasText: '上滑收起' });
-    // the account's earlier notifications take their 4 s turns first
-    for (let turn = 0; turn < 15 && !(await shown.count()); turn++) await page.clock.runFor(4100);
+    // the account's earlier notifications take their 4 s turns first; each turn waits for the polls
+    // it started, so a loaded machine's slow answer cannot leave the clock ahead of the queue
+    for (let turn = 0; turn < 15 && !(await shown.count()); turn++) {
+      await settled(page);
+      await page.clock.runFor(4100);
+    }
     await shown.waitFor();
     expect(await asked(page)).toEqual([]);
 
