@@ -18,7 +18,7 @@ async function likeAs(token: string, targetType: string, targetId: number) {
   });
 }
 // Read from the database: a fresh sign-in here would end the browser's own session (one per device).
-const likedByDemo = async (targetType: string, targetId: number) => {
+const likedByDemo = async (targetType: 'article' | 'image' | 'comment', targetId: number) => {
   const { db } = suite.server;
   const demo = await db.selectFrom('users').select('id').where('username', '=', 'demo').executeTakeFirstOrThrow();
   const row = await db.selectFrom('likes').select('user_id').where('user_id', '=', demo.id).where('target_type', '=', targetType).where('target_id', '=', targetId).executeTakeFirst();
@@ -33,7 +33,7 @@ async function open(url: string, route: string): Promise<Page> {
 }
 
 describe('a reader who liked something before this visit', () => {
-  it.each([
+  it.each<[string, 'article' | 'image', string, string, () => Promise<number>]>([
     ['an article', 'article', 'pages/article/detail', 'article-like', async () => (await api<{ id: number }[]>('/api/articles?limit=5'))[0].id],
     ['a picture', 'image', 'pages/image/detail', 'image-like', async () => (await api<{ id: number }[]>('/api/images/gallery?status=approved'))[0].id],
   ])('sees %s as liked, and a tap shows the like removed as the server did', async (_label, targetType, route, testId, pick) => {
