@@ -1,4 +1,4 @@
-import type { AppDeps } from '../app';
+import type { AppDeps } from '../deps';
 import { listServiceTicketsByStatus } from '../db/repos/service-tickets';
 import { HttpError } from '../http-error';
 import { localDateTime } from '../presenters/time';

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import type { AppDeps } from '../app';
+import type { AppDeps } from '../deps';
 import { currentUser } from '../plugins/auth';
 import { activityDetail, listActivities, myWants, toggleWant, wantState } from '../services/tickets/activities';
 

@@ -15,7 +15,7 @@ import { notFound } from '../http-error';
 import { currentUser } from '../plugins/auth';
 import { presentCommentForAdmin, presentRecruitForAdmin, presentReportForAdmin, presentServiceTicketForAdmin } from '../presenters/admin';
 import { decideAfterSale, decideComment, decideReport, reportTargetTitle } from '../services/admin-decisions';
-import { deleteCommentAsAdmin } from '../services/comments';
+import { deleteCommentAsAdmin } from '../services/comment-moderation';
 import { commentTargets } from '../services/content-targets';
 import { reviewRecruit } from '../services/review';
 import { ADMIN, AdminListQuery, IdParams, ReviewBody } from './app-admin';

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import type { AppDeps } from '../app';
+import type { AppDeps } from '../deps';
 import { badRequest, notFound } from '../http-error';
 import { CASHIER_CSP, cashierCss, cashierHtml, cashierJs } from '../presenters/sandbox-cashier';
 import { sandboxPayments } from '../services/payments';

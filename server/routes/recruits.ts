@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import type { AppDeps } from '../app';
+import type { AppDeps } from '../deps';
 import { hasRecruitWant, listPublicRecruits } from '../db/repos/recruits';
 import { currentUser } from '../plugins/auth';
 import { presentApplication, presentRecruit, presentRecruitReceipt, presentRecruitWant } from '../presenters/recruit';

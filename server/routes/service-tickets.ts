@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { AppDeps } from '../app';
+import type { AppDeps } from '../deps';
 import { listServiceTicketsOfUser, type ServiceTicketRow } from '../db/repos/service-tickets';
 import { currentUser } from '../plugins/auth';
 import { presentServiceTicket } from '../presenters/service-ticket';

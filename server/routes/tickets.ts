@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import sharp from 'sharp';
-import type { AppDeps } from '../app';
+import type { AppDeps } from '../deps';
 import { findTicketCode } from '../db/repos/ticket-codes';
 import { notFound } from '../http-error';
 import { currentUser } from '../plugins/auth';

@@ -9,7 +9,7 @@ import { listSubmissionImages } from '../db/repos/images';
 import { findReviewConfig, insertReviewLog, listReviewConfigs, listReviewWords, picturesByPath, type ReviewConfigRow } from '../db/repos/auto-review';
 import { ADMIN_ROLES } from './account-rules';
 import { sendSystemMessage } from './inbox';
-import { reviewComment } from './comments';
+import { reviewComment } from './comment-moderation';
 import { reviewArticle, reviewGallerySubmission, reviewRecruit } from './review';
 
 // The automatic review: a local rule set scores how likely an item is harmless (0–100) and the

@@ -5,7 +5,7 @@ import { insertRedPacket, listFreeRedPackets, listUserRedPackets, type RedPacket
 import { findRedeemCode, hasRedeemed, insertRedemption, takeRedemption } from '../db/repos/redeem-codes';
 import { findTicketType } from '../db/repos/ticket-types';
 import { badRequest, conflict, notFound } from '../http-error';
-import type { AppDeps } from '../app';
+import type { AppDeps } from '../deps';
 import { compareApplicable, isRedPacketApplicable } from '../../client/components/tickets/red-packet-rules';
 import { expireDueOrders } from './tickets/orders';
 

@@ -1,5 +1,5 @@
 import type { AppConfigServer } from '../../config';
-import type { AppDeps } from '../../app';
+import type { AppDeps } from '../../deps';
 import { PICTURE_MAX_BYTES } from '../../services/content-gallery';
 import { saveImage } from '../../services/uploads';
 import { confirmPayment, createOrder } from '../../services/tickets/orders';

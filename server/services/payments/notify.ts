@@ -1,4 +1,4 @@
-import type { AppDeps } from '../../app';
+import type { AppDeps } from '../../deps';
 import { findOrderByNo } from '../../db/repos/orders';
 import { listDueSandboxNotifies, markSandboxNotified, type SandboxTradeRow } from '../../db/repos/payments';
 import { conflict, badRequest, notFound } from '../../http-error';

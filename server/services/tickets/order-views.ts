@@ -1,4 +1,4 @@
-import type { AppDeps } from '../../app';
+import type { AppDeps } from '../../deps';
 import { findOrderView, listUserOrderViews, type OrderView } from '../../db/repos/orders';
 import { listOrderCodes } from '../../db/repos/ticket-codes';
 import { conflict, notFound } from '../../http-error';
