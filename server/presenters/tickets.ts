@@ -3,7 +3,7 @@ import type { OrderRow, OrderView } from '../db/repos/orders';
 import type { RedPacketRow } from '../db/repos/red-packets';
 import type { TicketCodeRow } from '../db/repos/ticket-codes';
 import type { TicketTypeRow } from '../db/repos/ticket-types';
-import type { RuleRedPacket } from '../../client/components/tickets/red-packet-rules';
+import type { RuleRedPacket } from '../../common/red-packet-rules';
 import { entryCodeImageDataUrl } from '../services/tickets/entry-codes';
 import { activityEnded, activityStarted, remainingOf, saleStatusOf, type ActivityTicketSummary } from '../services/tickets/sale-state';
 import { yuan } from './red-packet';

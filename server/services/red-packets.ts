@@ -6,7 +6,7 @@ import { findRedeemCode, hasRedeemed, insertRedemption, takeRedemption } from '.
 import { findTicketType } from '../db/repos/ticket-types';
 import { badRequest, conflict, notFound } from '../http-error';
 import type { AppDeps } from '../deps';
-import { compareApplicable, isRedPacketApplicable } from '../../client/components/tickets/red-packet-rules';
+import { compareApplicable, isRedPacketApplicable } from '../../common/red-packet-rules';
 import { expireDueOrders } from './tickets/orders';
 
 const DAY_MS = 24 * 3600 * 1000;

@@ -3,7 +3,8 @@ import { findIdentityClaim, saveIdentityClaim } from '../../db/repos/identity-cl
 import { insertVerification } from '../../db/repos/verifications';
 import { findUserByIdCardHash, isUniqueViolation, updateUser, type UserRow } from '../../db/repos/users';
 import { badRequest, conflict, tooMany } from '../../http-error';
-import { isValidIdCard, isValidRealName, maskIdCard } from '../account-rules';
+import { isValidIdCard, isValidRealName } from '../../../common/input-rules';
+import { maskIdCard } from '../account-rules';
 import { returnSlot, takeReturnableSlot } from '../rate-events';
 import { keyedHash, keyedHashes, type KeyConfig } from '../server-secret';
 import { realNameProvider } from './provider';

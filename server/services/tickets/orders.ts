@@ -28,7 +28,7 @@ import {
   takeQuota,
 } from '../../db/repos/ticket-types';
 import { HttpError, badRequest, conflict, notFound } from '../../http-error';
-import { checkRedPacketChoice, formatCents, isRedPacketApplicable, priceBreakdown } from '../../../client/components/tickets/red-packet-rules';
+import { checkRedPacketChoice, formatCents, isRedPacketApplicable, priceBreakdown } from '../../../common/red-packet-rules';
 import { presentRulePacket } from '../../presenters/tickets';
 import { inTransaction, sendSystemMessage } from '../inbox';
 import { paymentProvider } from '../payments';
