@@ -3,8 +3,8 @@ import { Type } from '@sinclair/typebox';
 import type { AppDeps } from '../deps';
 import { currentUser } from '../plugins/auth';
 import { activityDetail, listActivities, myWants, toggleWant, wantState } from '../services/tickets/activities';
+import { IdParams } from '../schemas/common';
 
-const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
 const ListQuery = Type.Object({
   platform: Type.Optional(Type.String({ maxLength: 20 })),
   city: Type.Optional(Type.String({ maxLength: 40 })),

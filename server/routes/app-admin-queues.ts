@@ -18,7 +18,8 @@ import { decideAfterSale, decideComment, decideReport, reportTargetTitle } from 
 import { deleteCommentAsAdmin } from '../services/comment-moderation';
 import { commentTargets } from '../services/content-targets';
 import { reviewRecruit } from '../services/review';
-import { ADMIN, AdminListQuery, IdParams, ReviewBody } from './app-admin';
+import { ADMIN, AdminListQuery, ReviewBody } from './app-admin';
+import { IdParams, RowId } from '../schemas/common';
 
 const ReportReviewBody = Type.Object({
   status: Type.Union([Type.Literal('accepted'), Type.Literal('rejected')]),
@@ -29,7 +30,7 @@ const TicketReviewBody = Type.Object({
   status: Type.Union([Type.Literal('approved'), Type.Literal('rejected')]),
   reason: Type.Optional(Type.String({ maxLength: 500 })),
   note: Type.Optional(Type.String({ maxLength: 500 })),
-  to_ticket_type_id: Type.Optional(Type.Integer({ minimum: 1 })),
+  to_ticket_type_id: Type.Optional(RowId),
 });
 
 /** The review queues over reports, after-sale requests, recruitment notices and comments. */

@@ -39,8 +39,8 @@ import {
   presentVerificationForAdmin,
 } from '../presenters/admin';
 import { reviewArticle, reviewGallerySubmission, reviewUpload } from '../services/review';
+import { IdParams } from '../schemas/common';
 
-export const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
 export const AdminListQuery = Type.Object({
   keyword: Type.Optional(Type.String({ maxLength: 100 })),
   status: Type.Optional(Type.String({ maxLength: 20 })),

@@ -1,6 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type } from '@sinclair/typebox';
 import type { AppDeps } from '../deps';
 import { currentUser } from '../plugins/auth';
 import { notFound } from '../http-error';
@@ -8,8 +7,8 @@ import { countUnreadCommentNotifications, listCommentNotifications } from '../db
 import { markAllRead, markOneRead } from '../db/repos/read-marks';
 import { NOTIFICATION_LIST_LIMIT } from '../services/notifications';
 import { presentCommentNotification, presentRead, presentReadAll, presentUnreadCount } from '../presenters/notification';
+import { IdParams } from '../schemas/common';
 
-const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
 
 /** Comments others wrote on the caller's content. */
 export const commentNotificationsRoutes: FastifyPluginAsync<AppDeps> = async (instance, { db, now }) => {

@@ -1,6 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type } from '@sinclair/typebox';
 import type { AppDeps } from '../deps';
 import { currentUser } from '../plugins/auth';
 import { notFound } from '../http-error';
@@ -9,8 +8,8 @@ import { markAllRead, markOneRead } from '../db/repos/read-marks';
 import { NOTIFICATION_LIST_LIMIT } from '../services/notifications';
 import { presentRead, presentReadAll, presentUnreadCount } from '../presenters/notification';
 import { presentInboxItem } from '../presenters/message';
+import { IdParams } from '../schemas/common';
 
-const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
 
 /** The caller's inbox: messages addressed to them and broadcasts to everyone. */
 export const messagesRoutes: FastifyPluginAsync<AppDeps> = async (instance, { db, now }) => {

@@ -1,6 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type } from '@sinclair/typebox';
 import type { AppDeps } from '../deps';
 import { currentUser } from '../plugins/auth';
 import { notFound } from '../http-error';
@@ -8,8 +7,8 @@ import { countUnreadSocialNotifications, listSocialNotifications } from '../db/r
 import { markAllRead, markOneRead } from '../db/repos/read-marks';
 import { HIDDEN_SOCIAL_KINDS, NOTIFICATION_LIST_LIMIT } from '../services/notifications';
 import { presentRead, presentReadAll, presentSocialNotification, presentUnreadCount } from '../presenters/notification';
+import { IdParams } from '../schemas/common';
 
-const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
 
 /** Follows, likes, replies and series updates of others that concern the caller. */
 export const notificationsRoutes: FastifyPluginAsync<AppDeps> = async (instance, { db, now }) => {

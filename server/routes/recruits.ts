@@ -1,13 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type } from '@sinclair/typebox';
 import type { AppDeps } from '../deps';
 import { hasRecruitWant, listPublicRecruits } from '../db/repos/recruits';
 import { currentUser } from '../plugins/auth';
 import { presentApplication, presentRecruit, presentRecruitReceipt, presentRecruitWant } from '../presenters/recruit';
 import { applyToRecruit, isApplication, postRecruit, publicRecruit, toggleRecruitWant } from '../services/recruits';
+import { IdParams } from '../schemas/common';
 
-const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
 
 /** Recruitment notices: listed once approved; interest marks; postings and applications on one path. */
 export const recruitsRoutes: FastifyPluginAsync<AppDeps> = async (instance, { db, now, config }) => {

@@ -7,9 +7,9 @@ import { presentServiceTicket } from '../presenters/service-ticket';
 import { orderSummaries } from '../services/after-sale-orders';
 import { createServiceTicket, ownServiceTicket } from '../services/service-tickets';
 import type { Db } from '../db/schema';
+import { IdParams } from '../schemas/common';
 
 const text = (maxLength: number) => Type.Optional(Type.String({ maxLength }));
-const IdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }) });
 const LIST_LIMIT = 200;
 
 async function presentAll(db: Db, rows: ServiceTicketRow[]) {

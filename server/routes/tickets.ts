@@ -9,16 +9,17 @@ import { signingKeys } from '../services/server-secret';
 import { ticketTypesOf } from '../services/tickets/activities';
 import { entryCodeSvg, normalizeEntryCode, verifyEntryCodeSignature } from '../services/tickets/entry-codes';
 import { cancelMyOrder, myOrders, orderCodes, orderStatus, payAgain, placeOrder } from '../services/tickets/order-views';
+import { RowId } from '../schemas/common';
 
-const TypesQuery = Type.Object({ activity_id: Type.Integer({ minimum: 1 }) });
+const TypesQuery = Type.Object({ activity_id: RowId });
 // Order numbers are URL-safe by construction; anything else is not one of ours.
 const OrderParams = Type.Object({ order_no: Type.String({ minLength: 1, maxLength: 40, pattern: '^[A-Za-z0-9_-]+$' }) });
 const CreateBody = Type.Object({
-  ticket_type_id: Type.Integer({ minimum: 1 }),
+  ticket_type_id: RowId,
   quantity: Type.Integer({ minimum: 1, maximum: 10 }),
   contact_name: Type.Optional(Type.String({ maxLength: 40 })),
   contact_phone: Type.Optional(Type.String({ maxLength: 20 })),
-  red_packet_ids: Type.Optional(Type.Array(Type.Integer({ minimum: 1 }), { maxItems: 20 })),
+  red_packet_ids: Type.Optional(Type.Array(RowId, { maxItems: 20 })),
 });
 const CodeParams = Type.Object({ file: Type.String({ maxLength: 40 }) });
 
