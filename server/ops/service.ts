@@ -1,7 +1,7 @@
 import type { AppDeps } from '../deps';
 import { listServiceTicketsByStatus } from '../db/repos/service-tickets';
 import { HttpError } from '../http-error';
-import { localDateTime } from '../presenters/time';
+import { localDateTime } from '../lib/time';
 import { BUSINESS_TYPE_LABELS, decideServiceTicket, type Decision } from '../services/service-tickets';
 import { OpsError, required, type OpsCommand, type OpsContext } from './command';
 

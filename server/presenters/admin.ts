@@ -13,8 +13,9 @@ import type { OrderRow } from '../db/repos/orders';
 import type { RecruitRow } from '../db/repos/recruits';
 import type { ReportRow } from '../db/repos/reports';
 import type { ServiceTicketRow } from '../db/repos/service-tickets';
-import { yuanText } from './money';
-import { localDateTime } from './time';
+import { yuanText } from '../lib/money';
+import { localDateTime } from '../lib/time';
+import { storedStrings } from '../lib/stored-list';
 
 // Admin records carry the fields the workbench cards read (title, summary, person, time) and may
 // carry full personal data: only administrators read them.
@@ -34,16 +35,6 @@ export function presentPerson(people: People, id: number | null | undefined) {
 
 const personLabel = (p: ReturnType<typeof presentPerson>) => (p ? p.nickname || p.username || p.phone || `用户${p.id}` : '');
 
-const parseList = (text: string): string[] => {
-  if (!text) return [];
-  try {
-    const v: unknown = JSON.parse(text);
-    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string' && x !== '') : [];
-  } catch {
-    return text.split(',').map((s) => s.trim()).filter(Boolean);
-  }
-};
-
 export function presentArticleForReview(a: ArticleRow, people: People) {
   const author = presentPerson(people, a.author_id);
   return {
@@ -55,7 +46,7 @@ export function presentArticleForReview(a: ArticleRow, people: People) {
     category_key: a.category,
     cover: a.cover,
     thumbnail: a.cover_thumbnail,
-    extra_images: parseList(a.extra_images),
+    extra_images: storedStrings(a.extra_images),
     tags: a.tags,
     status: a.review_status,
     review_status: a.review_status,
@@ -318,7 +309,7 @@ export function presentRecruitForAdmin(r: RecruitRow, people: People) {
     description: r.description,
     cover: r.cover,
     thumbnail: r.cover_thumbnail,
-    images: parseList(r.images),
+    images: storedStrings(r.images),
     review_status: r.review_status,
     status: r.review_status,
     status_label: REVIEW_LABELS[r.review_status],
@@ -394,7 +385,7 @@ export function presentActivityForAdmin(a: ActivityRow) {
     start_date: a.start_date,
     end_date: a.end_date,
     cover: a.cover,
-    poster: parseList(a.posters)[0] ?? '',
+    poster: storedStrings(a.posters)[0] ?? '',
     description: `${a.city} · ${a.venue} · ${a.start_date} 至 ${a.end_date}`,
     status: a.published === 1 ? 'published' : 'hidden',
     status_label: a.published === 1 ? '已上架' : '未上架',

@@ -1,6 +1,6 @@
 import type { CampaignRow } from '../db/repos/campaigns';
 import type { RedPacketRow } from '../db/repos/red-packets';
-import { localDateTime } from './time';
+import { localDateTime } from '../lib/time';
 
 export const yuan = (fen: number) => Math.round(fen) / 100;
 

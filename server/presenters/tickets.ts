@@ -7,23 +7,15 @@ import type { RuleRedPacket } from '../../common/red-packet-rules';
 import { entryCodeImageDataUrl } from '../services/tickets/entry-codes';
 import { activityEnded, activityStarted, remainingOf, saleStatusOf, type ActivityTicketSummary } from '../services/tickets/sale-state';
 import { yuan } from './red-packet';
-import { localDateTime } from './time';
+import { localDateTime } from '../lib/time';
+import { storedList, storedStrings } from '../lib/stored-list';
 
 const DAY_MS = 24 * 3600 * 1000;
 
-function jsonList<T>(text: string): T[] {
-  try {
-    const v = JSON.parse(text) as unknown;
-    return Array.isArray(v) ? (v as T[]) : [];
-  } catch {
-    return [];
-  }
-}
-
 /** An activity as U58/U59 answer it; `want_count` and `favorite_count` are the same number on purpose. */
 export function presentActivity(a: ActivityRow, summary: ActivityTicketSummary) {
-  const posters = jsonList<string>(a.posters).filter((p) => typeof p === 'string' && p !== '');
-  const guests = jsonList<{ name?: unknown; avatar?: unknown }>(a.guests).map((g) => ({ name: typeof g.name === 'string' ? g.name : '', avatar: typeof g.avatar === 'string' ? g.avatar : '' }));
+  const posters = storedStrings(a.posters);
+  const guests = (storedList(a.guests) as ({ name?: unknown; avatar?: unknown } | null)[]).map((g) => ({ name: typeof g?.name === 'string' ? g.name : '', avatar: typeof g?.avatar === 'string' ? g.avatar : '' }));
   return {
     id: a.id,
     name: a.name,

@@ -4,7 +4,7 @@ import type { FollowState } from '../services/follows';
 import type { ContentCounts, CreatorActivity, WorkLists } from '../services/profile';
 import { Count, Id, LocalTime } from './answer-types';
 import type { WorksAnswer } from './profile-works';
-import { localDate, localDateTime } from './time';
+import { localDate, localDateTime } from '../lib/time';
 
 export const MeAnswer = Type.Object({
   id: Id,

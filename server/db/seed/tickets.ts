@@ -3,7 +3,7 @@ import type { AppDeps } from '../../deps';
 import { PICTURE_MAX_BYTES } from '../../services/content-gallery';
 import { saveImage } from '../../services/uploads';
 import { confirmPayment, createOrder } from '../../services/tickets/orders';
-import { localDate } from '../../presenters/time';
+import { localDate } from '../../lib/time';
 import { insertActivity } from '../repos/activities';
 import { insertRedPacket } from '../repos/red-packets';
 import { insertRedeemCode } from '../repos/redeem-codes';

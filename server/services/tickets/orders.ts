@@ -28,7 +28,8 @@ import {
   takeQuota,
 } from '../../db/repos/ticket-types';
 import { HttpError, badRequest, conflict, notFound } from '../../http-error';
-import { checkRedPacketChoice, formatCents, isRedPacketApplicable, priceBreakdown } from '../../../common/red-packet-rules';
+import { checkRedPacketChoice, isRedPacketApplicable, priceBreakdown } from '../../../common/red-packet-rules';
+import { yuanText } from '../../lib/money';
 import { presentRulePacket } from '../../presenters/tickets';
 import { inTransaction, sendSystemMessage } from '../inbox';
 import { paymentProvider } from '../payments';
@@ -116,7 +117,7 @@ async function createOrderOnce(deps: AppDeps, userId: number, input: CreateOrder
     const price = priceBreakdown(type.price_fen / 100, input.quantity, rulePackets);
     const problem = checkRedPacketChoice(rulePackets, price.subtotal);
     if (problem?.kind === 'duplicate') throw badRequest('红包不可用或已失效');
-    if (problem?.kind === 'threshold') throw conflict(`需消费满 ¥${formatCents(problem.minSpendCents)} 才能使用`);
+    if (problem?.kind === 'threshold') throw conflict(`需消费满 ¥${yuanText(problem.minSpendCents)} 才能使用`);
     if (problem?.kind === 'not_stackable') throw conflict('所选红包不可叠加使用');
 
     const order = await insertOrder(trx, {

@@ -1,4 +1,4 @@
-import { localDate } from '../../presenters/time';
+import { localDate } from '../../lib/time';
 import type { Selectable } from 'kysely';
 import type { ActivitiesTable, TicketTypesTable } from '../../db/tables/tickets';
 
