@@ -2,7 +2,8 @@ import type { AppDeps } from '../deps';
 import { listServiceTicketsByStatus } from '../db/repos/service-tickets';
 import { HttpError } from '../http-error';
 import { localDateTime } from '../lib/time';
-import { BUSINESS_TYPE_LABELS, decideServiceTicket, type Decision } from '../services/service-tickets';
+import { decideServiceTicket, type Decision } from '../services/service-tickets';
+import { BUSINESS_TYPE_LABELS } from '../lib/service-ticket-labels';
 import { OpsError, required, type OpsCommand, type OpsContext } from './command';
 
 // After-sale requests, decided here until the admin edition has its window.

@@ -3,10 +3,10 @@ import type { OrderRow, OrderView } from '../db/repos/orders';
 import type { RedPacketRow } from '../db/repos/red-packets';
 import type { TicketCodeRow } from '../db/repos/ticket-codes';
 import type { TicketTypeRow } from '../db/repos/ticket-types';
-import type { RuleRedPacket } from '../../common/red-packet-rules';
-import { entryCodeImageDataUrl } from '../services/tickets/entry-codes';
-import { activityEnded, activityStarted, remainingOf, saleStatusOf, type ActivityTicketSummary } from '../services/tickets/sale-state';
-import { yuan } from './red-packet';
+import { entryCodeImageDataUrl } from '../lib/qr-picture';
+import { activityEnded, activityStarted, remainingOf, saleStatusOf, type ActivityTicketSummary } from '../lib/sale-state';
+import { yuan } from '../lib/money';
+import { rulePacketOf } from '../lib/rule-packet';
 import { localDateTime } from '../lib/time';
 import { storedList, storedStrings } from '../lib/stored-list';
 
@@ -41,6 +41,9 @@ export function presentActivity(a: ActivityRow, summary: ActivityTicketSummary) 
     updated_at: localDateTime(a.updated_at),
   };
 }
+
+/** A wanted activity: the activity record, with its id again as `activity_id`. */
+export const presentWantedActivity = (a: ActivityRow, summary: ActivityTicketSummary) => ({ ...presentActivity(a, summary), activity_id: a.id });
 
 export function presentTicketType(t: TicketTypeRow, a: ActivityRow, now: number) {
   const status = saleStatusOf(t, a, now);
@@ -107,12 +110,8 @@ export function presentOrderPayment(o: OrderView, orderString: string) {
 }
 
 /** The fields the shared red-packet rules read. */
-export function presentRulePacket(p: RedPacketRow): RuleRedPacket & { id: number; amount: number; min_spend: number; stackable: boolean } {
-  return { id: p.id, amount: yuan(p.amount_fen), min_spend: yuan(p.min_spend_fen), stackable: p.stackable === 1 };
-}
-
 export function presentApplicableRedPacket(p: RedPacketRow) {
-  return { ...presentRulePacket(p), name: p.name, valid_from: localDateTime(p.valid_from), valid_until: localDateTime(p.valid_until) };
+  return { ...rulePacketOf(p), name: p.name, valid_from: localDateTime(p.valid_from), valid_until: localDateTime(p.valid_until) };
 }
 
 /** Used once its order is paid; expired once past its validity; otherwise available, a pending order's lock included. */

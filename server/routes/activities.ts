@@ -4,6 +4,7 @@ import type { AppDeps } from '../deps';
 import { currentUser } from '../plugins/auth';
 import { activityDetail, listActivities, myWants, toggleWant, wantState } from '../services/tickets/activities';
 import { IdParams } from '../schemas/common';
+import { presentActivity, presentWantedActivity } from '../presenters/tickets';
 
 const ListQuery = Type.Object({
   platform: Type.Optional(Type.String({ maxLength: 20 })),
@@ -12,12 +13,17 @@ const ListQuery = Type.Object({
 
 /** Activities by city and the wanted marks. */
 export const activitiesRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps) => {
-  app.get('/api/activities', { schema: { querystring: ListQuery } }, async (request) => listActivities(deps, request.query.platform ?? 'app', request.query.city ?? ''));
+  app.get('/api/activities', { schema: { querystring: ListQuery } }, async (request) =>
+    (await listActivities(deps, request.query.platform ?? 'app', request.query.city ?? '')).map((a) => presentActivity(a.activity, a.sales)),
+  );
 
   // Before /:id so the word is not read as an id.
-  app.get('/api/activities/my-wants', { config: { auth: 'user' } }, async (request) => myWants(deps, currentUser(request).id));
+  app.get('/api/activities/my-wants', { config: { auth: 'user' } }, async (request) => (await myWants(deps, currentUser(request).id)).map((a) => presentWantedActivity(a.activity, a.sales)));
 
-  app.get('/api/activities/:id', { schema: { params: IdParams } }, async (request) => activityDetail(deps, request.params.id));
+  app.get('/api/activities/:id', { schema: { params: IdParams } }, async (request) => {
+    const { activity, sales } = await activityDetail(deps, request.params.id);
+    return presentActivity(activity, sales);
+  });
 
   app.get('/api/activities/:id/want', { config: { auth: 'user' }, schema: { params: IdParams } }, async (request) =>
     wantState(deps, currentUser(request).id, request.params.id),

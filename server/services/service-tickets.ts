@@ -6,9 +6,9 @@ import { attemptAfterSaleRefund, findOrderOfUser, moveOrderToShowing, refundRefu
 import { detailLink } from './after-sale-messages';
 import { REFUND_FAILED_NOTE } from './tickets/refunds';
 import { inTransaction, sendSystemMessage } from './inbox';
+import { BUSINESS_TYPE_LABELS } from '../lib/service-ticket-labels';
 
 export const BUSINESS_TYPES: readonly ServiceBusinessType[] = ['refund', 'change_time', 'other'];
-export const BUSINESS_TYPE_LABELS: Record<ServiceBusinessType, string> = { refund: '退票', change_time: '票面更换时间', other: '其他' };
 export const NO_SUCH_TICKET = '售后记录不存在';
 export const ALREADY_DECIDED = '该工单已处理';
 export const REFUND_FAILED = REFUND_FAILED_NOTE;

@@ -30,7 +30,7 @@ import {
 import { HttpError, badRequest, conflict, notFound } from '../../http-error';
 import { checkRedPacketChoice, isRedPacketApplicable, priceBreakdown } from '../../../common/red-packet-rules';
 import { yuanText } from '../../lib/money';
-import { presentRulePacket } from '../../presenters/tickets';
+import { rulePacketOf } from '../../lib/rule-packet';
 import { inTransaction, sendSystemMessage } from '../inbox';
 import { paymentProvider } from '../payments';
 import type { PaymentProvider, TradeReport } from '../payments/provider';
@@ -38,7 +38,7 @@ import { perApp } from '../rate-limit';
 import { serverSecret } from '../server-secret';
 import { makeEntryCode } from './entry-codes';
 import { REFUND_FAILED_NOTE, attemptRefund, kickRefund, requestRefund } from './refunds';
-import { SALE_REFUSALS, activityEnded, remainingOf, saleStatusOf } from './sale-state';
+import { SALE_REFUSALS, activityEnded, remainingOf, saleStatusOf } from '../../lib/sale-state';
 
 /** An unpaid order holds its tickets and red packets this long (the ORDER_TTL_MS setting, for tests). */
 export const ORDER_TTL_MS = 15 * 60_000;
@@ -113,7 +113,7 @@ async function createOrderOnce(deps: AppDeps, userId: number, input: CreateOrder
         );
       if (!usable) throw conflict('红包不可用或已失效');
     }
-    const rulePackets = chosen.map((p) => presentRulePacket(p!));
+    const rulePackets = chosen.map((p) => rulePacketOf(p!));
     const price = priceBreakdown(type.price_fen / 100, input.quantity, rulePackets);
     const problem = checkRedPacketChoice(rulePackets, price.subtotal);
     if (problem?.kind === 'duplicate') throw badRequest('红包不可用或已失效');
