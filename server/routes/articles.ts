@@ -5,7 +5,7 @@ import type { AppDeps } from '../deps';
 import { countView } from '../services/views';
 import { addArticleView, findPublicArticle, listPublicArticles } from '../db/repos/articles';
 import { notFound } from '../http-error';
-import { currentUser } from '../plugins/auth';
+import { currentUser, viewerOf } from '../plugins/auth';
 import { ArticleAnswer, presentArticle } from '../presenters/content';
 import { createArticle } from '../services/content-articles';
 import { ownOrigins } from '../services/content-urls';
@@ -42,7 +42,7 @@ export const articlesRoutes: FastifyPluginAsync<AppDeps> = async (instance, deps
   app.get('/api/articles/:id', { config: { auth: 'optional' }, schema: { params: IdParams } }, async (request) => {
     const article = await findPublicArticle(db, request.params.id);
     if (!article) throw notFound('内容不存在或已下架');
-    const counted = await countView(deps, request, 'article', article.id, () => addArticleView(db, article.id));
+    const counted = await countView(deps, viewerOf(request), 'article', article.id, () => addArticleView(db, article.id));
     return presentArticle({ ...article, views: article.views + (counted ? 1 : 0) });
   });
 };

@@ -8,6 +8,7 @@ import { currentUser } from '../plugins/auth';
 import { ImageAnswer, presentImage, presentSubmissionReceipt, presentUpload } from '../presenters/image';
 import { applyToGallery, listGalleryCategory, storeBareUpload } from '../services/content-gallery';
 import { IdParams, listLimit } from '../schemas/common';
+import { formParts, receiveFile } from './multipart';
 
 // `status` is accepted and ignored: public lists are approved-only whatever it says.
 const ListQuery = Type.Object({
@@ -42,11 +43,11 @@ export const imagesRoutes: FastifyPluginAsync<AppDeps> = async (instance, { db, 
 
   app.post('/api/images/gallery-apply', { config: { auth: 'user', publish: true, requestKey: true } }, async (request) => {
     const user = currentUser(request);
-    return presentSubmissionReceipt(await applyToGallery(request, db, config, user.id, now()));
+    return presentSubmissionReceipt(await applyToGallery(formParts(request, '请选择图片'), db, config, user.id, now()));
   });
 
   app.post('/api/images/upload-only', { config: { auth: 'user', requestKey: true } }, async (request) => {
     const user = currentUser(request);
-    return presentUpload(await storeBareUpload(request, db, config, user.id, now()));
+    return presentUpload(await storeBareUpload(await receiveFile(request, '请选择图片'), db, config, user.id, now()));
   });
 };

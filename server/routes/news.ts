@@ -7,6 +7,7 @@ import { addNewsView, countPublishedNews, findPublishedNews, listNewsBlocks, lis
 import { notFound } from '../http-error';
 import { NewsPageAnswer, presentNewsDetail, presentNewsPage } from '../presenters/news';
 import { IdParams, listLimit, PageNumber } from '../schemas/common';
+import { viewerOf } from '../plugins/auth';
 
 // Twenty a page, so a hundred thousand pages is far beyond any list we hold.
 // `cursor` (the answer's next_cursor) reads on after a page without counting the rows before it.
@@ -37,7 +38,7 @@ export const newsRoutes: FastifyPluginAsync<AppDeps> = async (instance, deps) =>
   app.get('/api/news/:id', { config: { auth: 'optional' }, schema: { params: IdParams } }, async (request) => {
     const news = await findPublishedNews(db, request.params.id);
     if (!news) throw notFound('情报不存在');
-    const [blocks, counted] = await Promise.all([listNewsBlocks(db, news.id), countView(deps, request, 'news', news.id, () => addNewsView(db, news.id))]);
+    const [blocks, counted] = await Promise.all([listNewsBlocks(db, news.id), countView(deps, viewerOf(request), 'news', news.id, () => addNewsView(db, news.id))]);
     return presentNewsDetail({ ...news, views: news.views + (counted ? 1 : 0) }, blocks);
   });
 };

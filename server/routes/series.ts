@@ -5,7 +5,7 @@ import type { AppDeps } from '../deps';
 import { countView } from '../services/views';
 import { addSeriesView, findPublicSeries, listPublicSeries } from '../db/repos/series';
 import { notFound } from '../http-error';
-import { currentUser } from '../plugins/auth';
+import { currentUser, viewerOf } from '../plugins/auth';
 import { SeriesAnswer, presentFavorite, presentSeries } from '../presenters/series';
 import { isBookmarked, toggleBookmark } from '../services/content-bookmarks';
 import { createSeries } from '../services/content-series';
@@ -46,7 +46,7 @@ export const seriesRoutes: FastifyPluginAsync<AppDeps> = async (instance, deps) 
   app.get('/api/series/:id', { config: { auth: 'optional' }, schema: { params: IdParams } }, async (request) => {
     const series = await findPublicSeries(db, request.params.id);
     if (!series) throw notFound(MISSING);
-    const counted = await countView(deps, request, 'series', series.id, () => addSeriesView(db, series.id));
+    const counted = await countView(deps, viewerOf(request), 'series', series.id, () => addSeriesView(db, series.id));
     return presentSeries({ ...series, views: series.views + (counted ? 1 : 0) });
   });
 

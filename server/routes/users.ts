@@ -14,7 +14,8 @@ import { FollowEntryAnswer, ProfileAnswer, presentAvatar, presentDevice, present
 import { bindPhone, changePassword, setupPassword, updateProfile } from '../services/accounts';
 import { NO_SUCH_USER, followStatus, toggleFollow } from '../services/follows';
 import { creatorActivity, profileCounts, profileWorks } from '../services/profile';
-import { saveImage, uploadedFile } from '../services/uploads';
+import { saveImage } from '../services/uploads';
+import { receiveFile } from './multipart';
 import { IdParams, listLimit } from '../schemas/common';
 
 const text = (maxLength: number) => Type.Optional(Type.String({ maxLength }));
@@ -86,7 +87,7 @@ export const usersRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps)
 
   app.post('/api/users/me/avatar', { config: { auth: 'user' } }, async (request) => {
     const user = currentUser(request);
-    const file = await uploadedFile(request);
+    const file = await receiveFile(request);
     const saved = await saveImage(deps.config, file, { maxBytes: AVATAR_MAX_BYTES, tooLargeDetail: '头像图片不能超过5M', now: deps.now() });
     // The small copy is what every avatar slot shows.
     const updated = await updateUser(deps.db, user.id, { avatar: saved.thumbnail_path, updated_at: deps.now() });

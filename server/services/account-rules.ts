@@ -26,12 +26,6 @@ export function newPasswordProblem(password: string): string | null {
   return null;
 }
 
-/** The roles an operator can give (`ops create-admin`); nothing a user sends sets one. */
-export const ADMIN_ROLES: ReadonlySet<string> = new Set(['admin', 'super', 'super_admin']);
-
-/** Administrator status comes from the stored role alone, never from the name. */
-export const isAdminUser = (u: { role: string }) => ADMIN_ROLES.has(u.role);
-
 export const NICKNAME_MAX = 20;
 export const BIO_MAX = 200;
 

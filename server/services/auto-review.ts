@@ -7,7 +7,7 @@ import { findRecruit, listPendingRecruits } from '../db/repos/recruits';
 import { findSubmission, listPendingSubmissions } from '../db/repos/gallery-submissions';
 import { listSubmissionImages } from '../db/repos/images';
 import { findReviewConfig, insertReviewLog, listReviewConfigs, listReviewWords, picturesByPath, type ReviewConfigRow } from '../db/repos/auto-review';
-import { ADMIN_ROLES } from './account-rules';
+import { ADMIN_ROLES } from '../../common/account-roles';
 import { sendSystemMessage } from './inbox';
 import { reviewComment } from './comment-moderation';
 import { reviewArticle, reviewGallerySubmission, reviewRecruit } from './review';

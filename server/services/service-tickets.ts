@@ -1,7 +1,7 @@
 import type { AppDeps } from '../deps';
 import { decidePendingTicket, findPendingTicketOfOrder, findServiceTicket, insertServiceTicket, noteRefundRequestNo, type ServiceTicketRow } from '../db/repos/service-tickets';
 import type { ServiceBusinessType } from '../db/tables/service';
-import { badRequest, conflict, HttpError, notFound } from '../http-error';
+import { badGateway, badRequest, conflict, notFound } from '../http-error';
 import { attemptAfterSaleRefund, findOrderOfUser, moveOrderToShowing, refundRefusal, setOrderRefundStatus, startAfterSaleRefund, type AfterSaleOrder } from './after-sale-orders';
 import { detailLink } from './after-sale-messages';
 import { REFUND_FAILED_NOTE } from './tickets/refunds';
@@ -134,7 +134,7 @@ async function approveRefund(deps: AppDeps, ticket: ServiceTicketRow, decision: 
     return id;
   });
   // An unknown outcome leaves the request approved and the refund in flight: the refund worker finishes it.
-  if ((await attemptAfterSaleRefund(deps, refundId)) === 'failed') throw new HttpError(502, REFUND_FAILED);
+  if ((await attemptAfterSaleRefund(deps, refundId)) === 'failed') throw badGateway(REFUND_FAILED);
   return reloaded(deps, ticket.id);
 }
 

@@ -27,7 +27,7 @@ import {
   sellReservedStock,
   takeQuota,
 } from '../../db/repos/ticket-types';
-import { HttpError, badRequest, conflict, notFound } from '../../http-error';
+import { HttpError, badGateway, badRequest, conflict, notFound } from '../../http-error';
 import { checkRedPacketChoice, isRedPacketApplicable, priceBreakdown } from '../../../common/red-packet-rules';
 import { yuanText } from '../../lib/money';
 import { rulePacketOf } from '../../lib/rule-packet';
@@ -177,7 +177,7 @@ export async function orderStringFor(deps: AppDeps, order: OrderRow, names: { ac
       expiresAt: order.expires_at ?? deps.now() + ORDER_TTL_MS,
     });
   } catch {
-    throw new HttpError(502, '支付下单失败，请稍后重试');
+    throw badGateway('支付下单失败，请稍后重试');
   }
 }
 
@@ -375,7 +375,7 @@ async function refundOnce(deps: AppDeps, input: RefundInput): Promise<RefundOutc
     return { refund: await requestRefund(trx, order, { requestNo: input.requestNo, amountFen, cause: 'operator', reason: input.reason }, now), repeated: false };
   });
   const progress = refund.state === 'requested' ? await attemptRefund(deps, refund.id) : refund.state;
-  if (progress === 'failed') throw new HttpError(502, REFUND_FAILED_NOTE);
+  if (progress === 'failed') throw badGateway(REFUND_FAILED_NOTE);
   const order = (await findOrder(deps.db, refund.order_id))!;
   return { status: progress === 'done' ? 'refunded' : 'refunding', order, repeated };
 }
