@@ -7,7 +7,7 @@ import { findTicketType } from '../db/repos/ticket-types';
 import { badRequest, conflict, notFound } from '../http-error';
 import type { AppDeps } from '../deps';
 import { compareApplicable, isRedPacketApplicable } from '../../common/red-packet-rules';
-import { expireDueOrders } from './tickets/orders';
+import { expireDueOrders } from './tickets/order-close';
 
 const DAY_MS = 24 * 3600 * 1000;
 

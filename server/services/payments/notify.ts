@@ -3,7 +3,8 @@ import { findOrderByNo } from '../../db/repos/orders';
 import { listDueSandboxNotifies, markSandboxNotified, type SandboxTradeRow } from '../../db/repos/payments';
 import { conflict, badRequest, notFound } from '../../http-error';
 import { perApp } from '../rate-limit';
-import { confirmPayment, expireDueOrders } from '../tickets/orders';
+import { confirmPayment } from '../tickets/order-pay';
+import { expireDueOrders } from '../tickets/order-close';
 import { paymentProvider, sandboxPayments } from './index';
 import type { SandboxOrderPayload } from './sandbox';
 

@@ -13,7 +13,7 @@ import {
 import { listTicketTypes, listTicketTypesOf, type TicketTypeRow } from '../../db/repos/ticket-types';
 import { notFound } from '../../http-error';
 import { inTransaction } from '../inbox';
-import { expireDueOrders } from './orders';
+import { expireDueOrders } from './order-close';
 import { activityTicketSummary, type ActivityTicketSummary } from '../../lib/sale-state';
 
 /** An activity with the sale state of its tickets right now. */

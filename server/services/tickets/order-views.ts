@@ -3,7 +3,9 @@ import { findOrderView, listUserOrderViews, type OrderView } from '../../db/repo
 import { listOrderCodes } from '../../db/repos/ticket-codes';
 import { conflict, notFound } from '../../http-error';
 import type { TicketCodeRow } from '../../db/repos/ticket-codes';
-import { createOrder, expireDueOrders, orderStringFor, reconcileOrder, cancelOrder, type CreateOrderInput } from './orders';
+import { createOrder, type CreateOrderInput } from './order-create';
+import { expireDueOrders, cancelOrder } from './order-close';
+import { orderStringFor, reconcileOrder } from './order-pay';
 
 /** An order with the string that opens the payment (empty when there is nothing to pay). */
 export interface OrderToPay {
