@@ -1,14 +1,14 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import type { AppDeps } from '../deps';
-import { findReviewConfig, listReviewConfigs, listReviewLogs, updateReviewConfig } from '../db/repos/auto-review';
-import { badRequest, notFound } from '../http-error';
-import { currentUser } from '../plugins/auth';
-import { presentReviewConfig, presentReviewLog } from '../presenters/auto-review';
-import { runPending } from '../services/auto-review';
-import { ADMIN, AdminListQuery } from './app-admin';
-import { listLimit } from '../schemas/common';
+import type { AppDeps } from '../../deps';
+import { findReviewConfig, listReviewConfigs, listReviewLogs, updateReviewConfig } from '../../db/repos/auto-review';
+import { badRequest, notFound } from '../../http-error';
+import { currentUser } from '../../plugins/auth';
+import { presentReviewConfig, presentReviewLog } from '../../presenters/auto-review';
+import { runPending } from '../../services/auto-review';
+import { ADMIN, AdminListQuery } from './schemas';
+import { listLimit } from '../../schemas/common';
 
 const ChannelParams = Type.Object({ channel: Type.String({ maxLength: 20 }) });
 const SWITCHES = ['enabled', 'shadow_mode', 'allow_auto_approve', 'notify_admin'] as const;

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import type { AppDeps } from '../deps';
+import type { AppDeps } from '../../deps';
 import {
   listCommentsForAdmin,
   listRecruitsForAdmin,
@@ -10,16 +10,16 @@ import {
   orderSummariesByIds,
   personsByIds,
   softDeleteRecruit,
-} from '../db/repos/admin-lists';
-import { notFound } from '../http-error';
-import { currentUser } from '../plugins/auth';
-import { presentCommentForAdmin, presentRecruitForAdmin, presentReportForAdmin, presentServiceTicketForAdmin } from '../presenters/admin';
-import { decideAfterSale, decideComment, decideReport, reportTargetTitle } from '../services/admin-decisions';
-import { deleteCommentAsAdmin } from '../services/comment-moderation';
-import { commentTargets } from '../services/content-targets';
-import { reviewRecruit } from '../services/review';
-import { ADMIN, AdminListQuery, ReviewBody } from './app-admin';
-import { IdParams, RowId } from '../schemas/common';
+} from '../../db/repos/admin-lists';
+import { notFound } from '../../http-error';
+import { currentUser } from '../../plugins/auth';
+import { presentCommentForAdmin, presentRecruitForAdmin, presentReportForAdmin, presentServiceTicketForAdmin } from '../../presenters/admin/queues';
+import { decideAfterSale, decideComment, decideReport, reportTargetTitle } from '../../services/admin-decisions';
+import { deleteCommentAsAdmin } from '../../services/comment-moderation';
+import { commentTargets } from '../../services/content-targets';
+import { reviewRecruit } from '../../services/review';
+import { ADMIN, AdminListQuery, ReviewBody } from './schemas';
+import { IdParams, RowId } from '../../schemas/common';
 
 const ReportReviewBody = Type.Object({
   status: Type.Union([Type.Literal('accepted'), Type.Literal('rejected')]),
