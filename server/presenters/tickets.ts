@@ -12,7 +12,7 @@ import { storedList, storedStrings } from '../lib/stored-list';
 
 const DAY_MS = 24 * 3600 * 1000;
 
-/** An activity as U58/U59 answer it; `want_count` and `favorite_count` are the same number on purpose. */
+/** An activity as the list and the detail page read it; `want_count` and `favorite_count` are the same number on purpose. */
 export function presentActivity(a: ActivityRow, summary: ActivityTicketSummary) {
   const posters = storedStrings(a.posters);
   const guests = (storedList(a.guests) as ({ name?: unknown; avatar?: unknown } | null)[]).map((g) => ({ name: typeof g?.name === 'string' ? g.name : '', avatar: typeof g?.avatar === 'string' ? g.avatar : '' }));
@@ -125,7 +125,7 @@ export function presentWalletRedPacket(p: RedPacketRow, now: number) {
   return { ...presentApplicableRedPacket(p), status: redPacketStatus(p, now) };
 }
 
-/** U69: codes only from the activity's start day, so they cannot leak earlier. */
+/** An order's entry codes, only from the activity's start day, so they cannot leak earlier. */
 export function presentOrderCodes(o: OrderView, codes: TicketCodeRow[], now: number) {
   const show = activityStarted({ start_date: o.activity_start_date }, now);
   const longOver = activityEnded({ end_date: o.activity_end_date }, now - DAY_MS);

@@ -9,7 +9,7 @@ import { paymentProvider, sandboxPayments } from './index';
 import type { SandboxOrderPayload } from './sandbox';
 
 /**
- * X7: a provider's asynchronous payment result. The answer is the provider's word: "success" only once the
+ * The payment notify: a provider's asynchronous payment result. The answer is the provider's word: "success" only once the
  * payment is recorded (or was before), so a notify that could not be applied is sent again.
  */
 export async function handlePaymentNotify(deps: AppDeps, params: Record<string, string>): Promise<'success' | 'failure'> {
