@@ -10,13 +10,13 @@ const browserFence = ['window', 'document', 'localStorage', 'sessionStorage', 'f
 // Server imports flow down: routes → services → db/repos, with presenters beside the routes and lib/ and
 // schemas/ underneath everything. A fence lists what a folder may not import; type-only imports are allowed
 // where marked, since they cost nothing at run time. Tests and the test harness may reach anything.
-const noClient = { group: ['**/client/**', '**/client'], message: 'The server never imports the app; shared rules live in common/.' };
+const noClient = { group: ['../**/client/**', '../**/client'], message: 'The server never imports the app; shared rules live in common/.' };
 const upward = (layer, { types = false } = {}) => ({
-  group: [`**/${layer}/**`, `**/${layer}`],
+  group: [`../**/${layer}/**`, `../**/${layer}`],
   allowTypeImports: types,
   message: `Imports flow down the layers; ${layer}/ sits above this folder.`,
 });
-const topLevel = { group: ['**/app', '**/main', '**/ops/**'], message: 'Only main.ts, ops and tests build the app.' };
+const topLevel = { group: ['../**/app', '../**/main', '../**/ops/**'], message: 'Only main.ts, ops and tests build the app.' };
 const fence = (files, patterns, paths = []) => ({
   files,
   ignores: ['**/*.test.ts', '**/*.load.ts'],
@@ -95,7 +95,7 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/client/**', '**/server/**', 'node:*', 'vue', 'vant', 'vant/**'], message: 'common/ is plain TypeScript both sides run.' }] },
+        { patterns: [{ group: ['../**/client/**', '../**/server/**', 'node:*', 'vue', 'vant', 'vant/**'], message: 'common/ is plain TypeScript both sides run.' }] },
       ],
     },
   },
