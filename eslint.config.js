@@ -7,6 +7,27 @@ const browserFence = ['window', 'document', 'localStorage', 'sessionStorage', 'f
   (name) => ({ name, message: `Reach ${name} through client/platform/ only.` }),
 );
 
+// Server imports flow down: routes → services → db/repos, with presenters beside the routes and lib/ and
+// schemas/ underneath everything. A fence lists what a folder may not import; type-only imports are allowed
+// where marked, since they cost nothing at run time. Tests and the test harness may reach anything.
+const noClient = { group: ['../**/client/**', '../**/client'], message: 'The server never imports the app; shared rules live in common/.' };
+const upward = (layer, { types = false } = {}) => ({
+  group: [`../**/${layer}/**`, `../**/${layer}`],
+  allowTypeImports: types,
+  message: `Imports flow down the layers; ${layer}/ sits above this folder.`,
+});
+const topLevel = { group: ['../**/app', '../**/main', '../**/ops/**'], message: 'Only main.ts, ops and tests build the app.' };
+const fence = (files, patterns, paths = []) => ({
+  files,
+  ignores: ['**/*.test.ts', '**/*.load.ts'],
+  rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [noClient, ...patterns], paths }] },
+});
+const noRequest = {
+  name: 'fastify',
+  importNames: ['FastifyRequest', 'FastifyReply'],
+  message: 'Services take plain values (form parts, a viewer, ids); the route reads the request.',
+};
+
 export default tseslint.config(
   { ignores: ['scripts/*.d.mts', 'dist/**', 'node_modules/**', 'data/**', 'client/public/**', 'e2e/.artifacts/**'] },
   ...tseslint.configs.recommendedTypeChecked,
@@ -49,6 +70,33 @@ export default tseslint.config(
     ignores: ['client/net/**', 'client/**/*.test.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [{ group: ['**/net/api'], message: 'Call the backend through client/net/endpoints/.' }] }],
+    },
+  },
+  fence(['server/**/*.ts'], []),
+  fence(['server/routes/**/*.ts'], [topLevel]),
+  fence(['server/plugins/**/*.ts'], [topLevel, upward('routes')]),
+  fence(['server/services/**/*.ts'], [topLevel, upward('routes'), upward('plugins'), upward('presenters', { types: true })], [noRequest]),
+  fence(['server/presenters/**/*.ts'], [topLevel, upward('routes'), upward('plugins'), upward('services', { types: true })]),
+  fence(['server/db/**/*.ts'], [topLevel, upward('routes'), upward('plugins'), upward('presenters'), upward('services')]),
+  // The seed writes its demo data through the services, as a person would.
+  fence(['server/db/seed/**/*.ts'], [topLevel, upward('routes'), upward('plugins'), upward('presenters')]),
+  fence(['server/lib/**/*.ts', 'server/schemas/**/*.ts'], [
+    topLevel,
+    upward('routes'),
+    upward('plugins'),
+    upward('presenters'),
+    upward('services'),
+    upward('db', { types: true }),
+  ]),
+  {
+    // What the browser and the server both run: plain rules, no imports from either side.
+    files: ['common/**/*.ts'],
+    ignores: ['common/**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['../**/client/**', '../**/server/**', 'node:*', 'vue', 'vant', 'vant/**'], message: 'common/ is plain TypeScript both sides run.' }] },
+      ],
     },
   },
   {

@@ -21,7 +21,7 @@ export default defineConfig({
         test: {
           name: 'server',
           environment: 'node',
-          include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: ['server/**/*.test.ts', 'common/**/*.test.ts', 'scripts/**/*.test.ts'],
           env: { TZ: 'Asia/Shanghai' },
           // Real scrypt hashes behind the two-slot hashing gate are slow when the machine is busy.
           testTimeout: 60000,

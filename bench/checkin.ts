@@ -9,7 +9,7 @@ import { insertTicketCodes } from '../server/db/repos/ticket-codes';
 import { insertTicketType } from '../server/db/repos/ticket-types';
 import { insertUser } from '../server/db/repos/users';
 import type { Db } from '../server/db/schema';
-import { localDate } from '../server/presenters/time';
+import { localDate } from '../server/lib/time';
 import { newUserRow } from '../server/services/accounts';
 import { serverSecret } from '../server/services/server-secret';
 import { createSession } from '../server/services/sessions';

@@ -8,7 +8,7 @@ import { insertTicketType } from '../server/db/repos/ticket-types';
 import { insertUser } from '../server/db/repos/users';
 import { seedTickets } from '../server/db/seed/tickets';
 import type { Db } from '../server/db/schema';
-import { localDate } from '../server/presenters/time';
+import { localDate } from '../server/lib/time';
 import { newUserRow } from '../server/services/accounts';
 import { createSession } from '../server/services/sessions';
 import { line } from './content';

@@ -38,6 +38,7 @@ function step(label, status) {
 ensureDependencies();
 const typesOk = step('typecheck', run('npx', ['vue-tsc', '-b']));
 const lintOk = step('lint', run('npx', ['eslint', '--max-warnings', '0', '.']));
+const circlesOk = step('import circles', run('node', ['scripts/import-circles.mjs']));
 vitest('unit', ['client', 'server']);
 vitest('load', ['load']);
 buildClientIfStale();
@@ -45,6 +46,6 @@ const chromium = ensureChromium();
 const firefox = ensureFirefox();
 vitest('e2e', ['e2e'], { CHROMIUM_PATH: chromium, ...(firefox ? { FIREFOX_PATH: firefox } : {}) });
 
-console.log(`\ntypecheck ${typesOk ? 'ok' : 'FAILED'}, lint ${lintOk ? 'ok' : 'FAILED'}`);
+console.log(`\ntypecheck ${typesOk ? 'ok' : 'FAILED'}, lint ${lintOk ? 'ok' : 'FAILED'}, import circles ${circlesOk ? 'ok' : 'FAILED'}`);
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);

@@ -19,8 +19,6 @@ import { isWithheldPicture } from './db/repos/admin-lists';
 import { routeModules } from './routes';
 import { uploadOriginals } from './services/uploads';
 
-// Kept for modules written before deps.ts; new code imports from there.
-export type { AppDeps } from './deps';
 
 /**
  * The pages' Content-Security-Policy: our own code only; pictures also from object storage; inline

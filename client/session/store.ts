@@ -5,6 +5,7 @@ import { onSessionExpired } from '../net/session-expiry';
 import { clearResponseCache } from '../net/cache';
 import { removeStored } from '../net/safe-storage';
 import { clearToken, readToken, writeToken } from './token-vault';
+import { isAdminUser } from '../../common/account-roles';
 import {
   normalizeUser,
   readStoredUser,
@@ -34,7 +35,7 @@ export const useAuthStore = defineStore('auth', {
   state: (): AuthState => ({ token: readToken(), user: normalizeUser(readStoredUser()) }),
   getters: {
     isLogin: (state) => state.token !== '',
-    isAdmin: (state) => state.user?.role === 'admin',
+    isAdmin: (state) => (state.user ? isAdminUser(state.user) : false),
   },
   actions: {
     saveLogin(token: string, user: UserRecord | null | undefined) {

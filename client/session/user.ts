@@ -1,6 +1,6 @@
 import { isTrueFlag } from '../net/contract';
 import { readStored, writeStored } from '../net/safe-storage';
-import { isValidPhone } from './validators';
+import { isValidPhone } from '../../common/input-rules';
 
 /** The last known user, as JSON text ("null" when there is none). */
 export const STORED_USER_KEY = 'user';

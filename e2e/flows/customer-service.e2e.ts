@@ -5,7 +5,7 @@ import { insertActivity } from '../../server/db/repos/activities';
 import { insertTicketType } from '../../server/db/repos/ticket-types';
 import { parseFlags } from '../../server/ops/command';
 import { commands } from '../../server/ops/service';
-import { localDate } from '../../server/presenters/time';
+import { localDate } from '../../server/lib/time';
 import { onPage, waitForPage } from '../support/app';
 import { demoToken, openSignedIn } from '../support/session';
 import { browserSuite, screenshotDir } from '../support/suite';

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { insertActivity } from '../../server/db/repos/activities';
 import { insertTicketType } from '../../server/db/repos/ticket-types';
-import { localDate } from '../../server/presenters/time';
+import { localDate } from '../../server/lib/time';
 import { createSession } from '../../server/services/sessions';
 import { createUser } from '../../server/testing/harness';
 import { launchBrowser, openPhone } from '../support/browser';

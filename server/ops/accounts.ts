@@ -1,6 +1,7 @@
 import { PUBLISHED_DEMO_PASSWORD } from '../config';
 import { findUserByUsername, insertUser, updateUser } from '../db/repos/users';
-import { ADMIN_ROLES, newPasswordProblem } from '../services/account-rules';
+import { newPasswordProblem } from '../services/account-rules';
+import { ADMIN_ROLES } from '../../common/account-roles';
 import { newUserRow } from '../services/accounts';
 import { hashPassword } from '../services/passwords';
 import { revokeSessions } from '../services/sessions';

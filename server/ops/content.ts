@@ -6,7 +6,7 @@ import { insertCampaign } from '../db/repos/campaigns';
 import { listPendingSubmissions } from '../db/repos/gallery-submissions';
 import { listPendingRecruits } from '../db/repos/recruits';
 import { HttpError } from '../http-error';
-import { localDateTime } from '../presenters/time';
+import { localDateTime } from '../lib/time';
 import { PICTURE_MAX_BYTES } from '../services/content-gallery';
 import { createIntel } from '../services/content-news';
 import { normalizePictureRef } from '../services/content-urls';

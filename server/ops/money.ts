@@ -1,7 +1,7 @@
 import type { AppDeps } from '../deps';
 import { HttpError } from '../http-error';
 import { auditMoney, reconcileAll } from '../services/tickets/money-audit';
-import { refundOrder } from '../services/tickets/orders';
+import { refundOrder } from '../services/tickets/refunds';
 import { OpsError, required, type OpsCommand, type OpsContext } from './command';
 import { text } from './content';
 

@@ -1,11 +1,12 @@
-import type { AppDeps } from '../app';
+import type { AppDeps } from '../deps';
 import { listServiceTicketsByStatus } from '../db/repos/service-tickets';
 import { HttpError } from '../http-error';
-import { localDateTime } from '../presenters/time';
-import { BUSINESS_TYPE_LABELS, decideServiceTicket, type Decision } from '../services/service-tickets';
+import { localDateTime } from '../lib/time';
+import { decideServiceTicket, type Decision } from '../services/service-tickets';
+import { BUSINESS_TYPE_LABELS } from '../lib/service-ticket-labels';
 import { OpsError, required, type OpsCommand, type OpsContext } from './command';
 
-// After-sale requests, decided here until the admin edition has its window.
+// After-sale requests from the operator's shell: the same decisions as the workbench's after-sale window.
 
 function whole(ctx: OpsContext, name: string): number | undefined {
   const raw = ctx.flags[name];

@@ -1,7 +1,7 @@
 import { findActivity, insertActivity } from '../db/repos/activities';
 import { insertRedeemCode } from '../db/repos/redeem-codes';
 import { findTicketType, insertTicketType, listTicketTypes } from '../db/repos/ticket-types';
-import { localDate } from '../presenters/time';
+import { localDate } from '../lib/time';
 import { asOps, fen, picture, text, time, wholeNumber } from './content';
 import { OpsError, required, type OpsCommand, type OpsContext } from './command';
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { HttpError } from '../http-error';
-import { isAdminUser } from '../services/account-rules';
+import { forbidden, unauthorized } from '../http-error';
+import { isAdminUser } from '../../common/account-roles';
 import { resolveToken, type ResolvedSession, type UserRow } from '../services/sessions';
 import type { Db } from '../db/schema';
 
@@ -38,9 +38,12 @@ function bearer(request: FastifyRequest): string | null {
 
 /** The signed-in user of a route whose auth level guarantees one. */
 export function currentUser(request: FastifyRequest): UserRow {
-  if (!request.session) throw new HttpError(401, NO_TOKEN);
+  if (!request.session) throw unauthorized(NO_TOKEN);
   return request.session.user;
 }
+
+/** The signed-in account, else the address: who a view is counted for. */
+export const viewerOf = (request: FastifyRequest) => (request.session ? `user:${request.session.user.id}` : `addr:${request.ip}`);
 
 export const authPlugin = fp(async (app: FastifyInstance, opts: { db: Db; now: () => number }) => {
   app.decorateRequest('session', null);
@@ -51,17 +54,17 @@ export const authPlugin = fp(async (app: FastifyInstance, opts: { db: Db; now: (
     const token = bearer(request);
     if (!token) {
       if (level === 'optional') return;
-      throw new HttpError(401, NO_TOKEN);
+      throw unauthorized(NO_TOKEN);
     }
     const session = await resolveToken(opts.db, token, opts.now());
     if (!session) {
       if (level === 'optional') return;
-      throw new HttpError(401, EXPIRED);
+      throw unauthorized(EXPIRED);
     }
     request.session = session;
     if (level === 'optional') return;
-    if (session.user.status === 'disabled') throw new HttpError(403, '账号已被禁用');
-    if (level === 'admin' && !isAdminUser(session.user)) throw new HttpError(403, '无权限访问管理端');
-    if (level === 'user' && !session.user.verified && !isAdminUser(session.user)) throw new HttpError(403, '请先完成实名制认证');
+    if (session.user.status === 'disabled') throw forbidden('账号已被禁用');
+    if (level === 'admin' && !isAdminUser(session.user)) throw forbidden('无权限访问管理端');
+    if (level === 'user' && !session.user.verified && !isAdminUser(session.user)) throw forbidden('请先完成实名制认证');
   });
 });

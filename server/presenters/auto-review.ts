@@ -1,5 +1,5 @@
 import type { ReviewConfigRow, ReviewLogRow } from '../db/repos/auto-review';
-import { localDateTime } from './time';
+import { localDateTime } from '../lib/time';
 
 export function presentReviewConfig(c: ReviewConfigRow) {
   return {

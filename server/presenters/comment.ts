@@ -1,5 +1,5 @@
 import type { ThreadComment } from '../services/comments';
-import { localDateTime } from './time';
+import { localDateTime } from '../lib/time';
 import { presentPublicUser } from './user';
 
 /** A `CommentRecord`: a flat entry; the app builds the two-level thread itself. */

@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { ArticleCard } from '../db/repos/articles';
 import type { AuthorFields } from '../db/repos/content-authors';
-import { localDateTime } from './time';
+import { localDateTime } from '../lib/time';
 import { Count, Id, LocalTime } from './answer-types';
 import { PublicUserAnswer, presentPublicUser } from './user';
 

@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { ImageCard } from '../db/repos/images';
-import { localDateTime } from './time';
+import { localDateTime } from '../lib/time';
 import { Count, Id, LocalTime, OrNull } from './answer-types';
 import { PublicUserAnswer, presentPublicUser } from './user';
 

@@ -1,5 +1,5 @@
 import type { InboxRow } from '../db/repos/messages';
-import { localDateTime } from './time';
+import { localDateTime } from '../lib/time';
 
 /** An inbox item: its id is the user's own item, the message it carries sits in `message` as well. */
 export function presentInboxItem(r: InboxRow) {

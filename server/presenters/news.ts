@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { NewsBlockRow, NewsKey, NewsWithAuthor } from '../db/repos/news';
 import { Count, Id, LocalTime, OrNull } from './answer-types';
-import { localDateTime } from './time';
+import { localDateTime } from '../lib/time';
 import { PublicUserAnswer, presentPublicUser } from './user';
 
 export const NewsAnswer = Type.Object({

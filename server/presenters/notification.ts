@@ -1,7 +1,7 @@
 import type { SocialNotificationRow } from '../db/repos/notifications';
 import type { CommentNotificationRow } from '../db/repos/comment-notifications';
 import { presentPublicUser } from './user';
-import { localDateTime } from './time';
+import { localDateTime } from '../lib/time';
 
 /** A social notification with its actor as anyone may see them. */
 export function presentSocialNotification(n: SocialNotificationRow) {

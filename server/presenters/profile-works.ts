@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox';
 import type { CommentRow } from '../db/repos/comments';
 import type { UserArticleRow, UserPictureRow, UserSeriesRow } from '../db/repos/profile-content';
 import { Count, Id, LocalTime } from './answer-types';
-import { localDateTime } from './time';
+import { localDateTime } from '../lib/time';
 
 // Entries of a user's works page. Each carries `thumbnail`, the server-made copy of its picture, so cards load small.
 

@@ -1,15 +1,7 @@
 import type { RecruitWithAuthor } from '../db/repos/recruits';
 import { presentAuthor } from './content';
-import { localDateTime } from './time';
-
-function pictureList(json: string): string[] {
-  try {
-    const parsed: unknown = JSON.parse(json);
-    return Array.isArray(parsed) ? parsed.filter((p): p is string => typeof p === 'string' && p !== '') : [];
-  } catch {
-    return [];
-  }
-}
+import { localDateTime } from '../lib/time';
+import { storedStrings } from '../lib/stored-list';
 
 /** A notice as the list and the detail page read it; `images` are the posted pictures in their order. */
 export function presentRecruit(r: RecruitWithAuthor) {
@@ -19,7 +11,7 @@ export function presentRecruit(r: RecruitWithAuthor) {
     recruit_type: r.recruit_type,
     cover: r.cover,
     thumbnail: r.cover_thumbnail,
-    images: pictureList(r.images),
+    images: storedStrings(r.images),
     city: r.city,
     venue: r.venue,
     start_date: r.start_date,

@@ -1,8 +1,7 @@
 import type { CampaignRow } from '../db/repos/campaigns';
 import type { RedPacketRow } from '../db/repos/red-packets';
-import { localDateTime } from './time';
-
-export const yuan = (fen: number) => Math.round(fen) / 100;
+import { yuan } from '../lib/money';
+import { localDateTime } from '../lib/time';
 
 /** The campaign to draw, or `{}` when there is none (the app reads an answer without `id` as none). */
 export function presentDrawableCampaign(c: CampaignRow | undefined) {

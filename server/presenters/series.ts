@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox';
 import type { SeriesWithAuthor } from '../db/repos/series';
 import { Count, Id, LocalTime } from './answer-types';
 import { presentAuthor } from './content';
-import { localDateTime } from './time';
+import { localDateTime } from '../lib/time';
 import { PublicUserAnswer } from './user';
 
 export const SeriesAnswer = Type.Object({

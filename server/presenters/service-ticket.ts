@@ -1,7 +1,7 @@
 import type { ServiceTicketRow } from '../db/repos/service-tickets';
 import type { OrderSummary } from '../services/after-sale-orders';
-import { BUSINESS_TYPE_LABELS } from '../services/service-tickets';
-import { localDateTime } from './time';
+import { BUSINESS_TYPE_LABELS } from '../lib/service-ticket-labels';
+import { localDateTime } from '../lib/time';
 
 const STATUS_LABELS = { pending: '正在申请中', approved: '已通过', rejected: '已驳回' } as const;
 

@@ -1,5 +1,5 @@
 import type { OutboxEntry } from '../services/sms/provider';
-import { localDateTime } from './time';
+import { localDateTime } from '../lib/time';
 
 export const presentOutboxEntry = (m: OutboxEntry) => ({ phone: m.phone, purpose: m.purpose, code: m.code, text: m.text, sent_at: localDateTime(m.sent_at) });
 

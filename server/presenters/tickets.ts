@@ -3,27 +3,19 @@ import type { OrderRow, OrderView } from '../db/repos/orders';
 import type { RedPacketRow } from '../db/repos/red-packets';
 import type { TicketCodeRow } from '../db/repos/ticket-codes';
 import type { TicketTypeRow } from '../db/repos/ticket-types';
-import type { RuleRedPacket } from '../../client/components/tickets/red-packet-rules';
-import { entryCodeImageDataUrl } from '../services/tickets/entry-codes';
-import { activityEnded, activityStarted, remainingOf, saleStatusOf, type ActivityTicketSummary } from '../services/tickets/sale-state';
-import { yuan } from './red-packet';
-import { localDateTime } from './time';
+import { entryCodeImageDataUrl } from '../lib/qr-picture';
+import { activityEnded, activityStarted, remainingOf, saleStatusOf, type ActivityTicketSummary } from '../lib/sale-state';
+import { yuan } from '../lib/money';
+import { rulePacketOf } from '../lib/rule-packet';
+import { localDateTime } from '../lib/time';
+import { storedList, storedStrings } from '../lib/stored-list';
 
 const DAY_MS = 24 * 3600 * 1000;
 
-function jsonList<T>(text: string): T[] {
-  try {
-    const v = JSON.parse(text) as unknown;
-    return Array.isArray(v) ? (v as T[]) : [];
-  } catch {
-    return [];
-  }
-}
-
-/** An activity as U58/U59 answer it; `want_count` and `favorite_count` are the same number on purpose. */
+/** An activity as the list and the detail page read it; `want_count` and `favorite_count` are the same number on purpose. */
 export function presentActivity(a: ActivityRow, summary: ActivityTicketSummary) {
-  const posters = jsonList<string>(a.posters).filter((p) => typeof p === 'string' && p !== '');
-  const guests = jsonList<{ name?: unknown; avatar?: unknown }>(a.guests).map((g) => ({ name: typeof g.name === 'string' ? g.name : '', avatar: typeof g.avatar === 'string' ? g.avatar : '' }));
+  const posters = storedStrings(a.posters);
+  const guests = (storedList(a.guests) as ({ name?: unknown; avatar?: unknown } | null)[]).map((g) => ({ name: typeof g?.name === 'string' ? g.name : '', avatar: typeof g?.avatar === 'string' ? g.avatar : '' }));
   return {
     id: a.id,
     name: a.name,
@@ -49,6 +41,9 @@ export function presentActivity(a: ActivityRow, summary: ActivityTicketSummary) 
     updated_at: localDateTime(a.updated_at),
   };
 }
+
+/** A wanted activity: the activity record, with its id again as `activity_id`. */
+export const presentWantedActivity = (a: ActivityRow, summary: ActivityTicketSummary) => ({ ...presentActivity(a, summary), activity_id: a.id });
 
 export function presentTicketType(t: TicketTypeRow, a: ActivityRow, now: number) {
   const status = saleStatusOf(t, a, now);
@@ -115,12 +110,8 @@ export function presentOrderPayment(o: OrderView, orderString: string) {
 }
 
 /** The fields the shared red-packet rules read. */
-export function presentRulePacket(p: RedPacketRow): RuleRedPacket & { id: number; amount: number; min_spend: number; stackable: boolean } {
-  return { id: p.id, amount: yuan(p.amount_fen), min_spend: yuan(p.min_spend_fen), stackable: p.stackable === 1 };
-}
-
 export function presentApplicableRedPacket(p: RedPacketRow) {
-  return { ...presentRulePacket(p), name: p.name, valid_from: localDateTime(p.valid_from), valid_until: localDateTime(p.valid_until) };
+  return { ...rulePacketOf(p), name: p.name, valid_from: localDateTime(p.valid_from), valid_until: localDateTime(p.valid_until) };
 }
 
 /** Used once its order is paid; expired once past its validity; otherwise available, a pending order's lock included. */
@@ -134,7 +125,7 @@ export function presentWalletRedPacket(p: RedPacketRow, now: number) {
   return { ...presentApplicableRedPacket(p), status: redPacketStatus(p, now) };
 }
 
-/** U69: codes only from the activity's start day, so they cannot leak earlier. */
+/** An order's entry codes, only from the activity's start day, so they cannot leak earlier. */
 export function presentOrderCodes(o: OrderView, codes: TicketCodeRow[], now: number) {
   const show = activityStarted({ start_date: o.activity_start_date }, now);
   const longOver = activityEnded({ end_date: o.activity_end_date }, now - DAY_MS);

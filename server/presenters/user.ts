@@ -3,8 +3,8 @@ import type { UserRow } from '../db/repos/users';
 import type { FollowState } from '../services/follows';
 import type { ContentCounts, CreatorActivity, WorkLists } from '../services/profile';
 import { Count, Id, LocalTime } from './answer-types';
-import type { WorksAnswer } from './profile-works';
-import { localDate, localDateTime } from './time';
+import { presentArticleWork, presentCommentWork, presentPictureWork, presentSeriesWork, type WorksAnswer } from './profile-works';
+import { localDate, localDateTime } from '../lib/time';
 
 export const MeAnswer = Type.Object({
   id: Id,
@@ -111,7 +111,11 @@ type Works = Static<typeof WorksAnswer>;
 // Each list holds its content area's presenter entries (profile-sources.ts); the route's answer schema writes them out.
 export function presentWorks(lists: WorkLists, counts: ContentCounts): Works {
   return {
-    ...(lists as Omit<Works, 'counts'>),
+    articles: lists.articles.map(presentArticleWork),
+    talks: lists.talks.map(presentArticleWork),
+    images: lists.images.map(presentPictureWork),
+    series: lists.series.map(presentSeriesWork),
+    comments: lists.comments.map((c) => presentCommentWork(c.comment, c.targetTitle)),
     counts: { article: counts.article, talk: counts.talk, image: counts.image, series: counts.series, comment: counts.comment },
   };
 }

@@ -4,15 +4,14 @@ import { Type } from '@sinclair/typebox';
 import type { AppDeps } from '../deps';
 import { countView } from '../services/views';
 import { addArticleView, findPublicArticle, listPublicArticles } from '../db/repos/articles';
-import { clampLimit } from '../db/repos/content-authors';
 import { notFound } from '../http-error';
-import { currentUser } from '../plugins/auth';
+import { currentUser, viewerOf } from '../plugins/auth';
 import { ArticleAnswer, presentArticle } from '../presenters/content';
 import { createArticle } from '../services/content-articles';
 import { ownOrigins } from '../services/content-urls';
+import { IdParams, listLimit } from '../schemas/common';
 
-const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
-const ListQuery = Type.Object({ limit: Type.Optional(Type.Integer({ minimum: 1 })) });
+const ListQuery = Type.Object({ limit: listLimit(200) });
 const Text = Type.Union([Type.String(), Type.Null()]);
 const ArticleBody = Type.Object({
   title: Type.Optional(Type.String()),
@@ -30,7 +29,7 @@ export const articlesRoutes: FastifyPluginAsync<AppDeps> = async (instance, deps
 
   // A bare array: the home page reads no envelope.
   app.get('/api/articles', { config: { publicCache: true }, schema: { querystring: ListQuery, response: { 200: Type.Array(ArticleAnswer) } } }, async (request) => {
-    const rows = await listPublicArticles(db, clampLimit(request.query.limit, 20, 200));
+    const rows = await listPublicArticles(db, request.query.limit ?? 20);
     return rows.map(presentArticle);
   });
 
@@ -43,7 +42,7 @@ export const articlesRoutes: FastifyPluginAsync<AppDeps> = async (instance, deps
   app.get('/api/articles/:id', { config: { auth: 'optional' }, schema: { params: IdParams } }, async (request) => {
     const article = await findPublicArticle(db, request.params.id);
     if (!article) throw notFound('内容不存在或已下架');
-    const counted = await countView(deps, request, 'article', article.id, () => addArticleView(db, article.id));
+    const counted = await countView(deps, viewerOf(request), 'article', article.id, () => addArticleView(db, article.id));
     return presentArticle({ ...article, views: article.views + (counted ? 1 : 0) });
   });
 };

@@ -5,8 +5,9 @@ import type { AppDeps } from '../deps';
 import { currentUser } from '../plugins/auth';
 import { presentBookmarkEntry, presentBookmarkState } from '../presenters/bookmark';
 import { bookmarkTarget, isBookmarked, listBookmarkEntries, toggleBookmark } from '../services/content-bookmarks';
+import { RowId } from '../schemas/common';
 
-const Target = Type.Object({ target_type: Type.String(), target_id: Type.Integer({ minimum: 1 }) });
+const Target = Type.Object({ target_type: Type.String(), target_id: RowId });
 
 /** Bookmarks of articles (talks too), pictures and series; a series favourite is the same row. */
 export const bookmarksRoutes: FastifyPluginAsync<AppDeps> = async (instance, { db, now }) => {

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUser, createUserWithToken, makeTestApp, type TestApp } from '../testing/harness';
 import { addArticle, addNews, addSeries } from '../testing/content';
 import { addActivity } from '../testing/tickets';
-import { deleteCommentAsAdmin, listThread, reviewComment } from '../services/comments';
+import { deleteCommentAsAdmin, reviewComment } from '../services/comment-moderation';
+import { listThread } from '../services/comments';
 import { queryPlans } from '../testing/query-plans';
 import { insertComment } from '../db/repos/comments';
 

@@ -5,12 +5,12 @@ import type { AppDeps } from '../deps';
 import { currentUser } from '../plugins/auth';
 import { presentComment } from '../presenters/comment';
 import { commentTarget, deleteOwnComment, listThread, postComment } from '../services/comments';
+import { IdParams, RowId } from '../schemas/common';
 
-const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
-const ThreadQuery = Type.Object({ target_type: Type.String(), target_id: Type.Integer({ minimum: 1 }) });
+const ThreadQuery = Type.Object({ target_type: Type.String(), target_id: RowId });
 const NewComment = Type.Object({
   target_type: Type.String(),
-  target_id: Type.Integer({ minimum: 1 }),
+  target_id: RowId,
   content: Type.Optional(Type.Union([Type.String(), Type.Null()])),
   parent_id: Type.Optional(Type.Union([Type.Integer({ minimum: 0 }), Type.Null()])),
 });

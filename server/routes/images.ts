@@ -2,19 +2,19 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { AppDeps } from '../deps';
-import { clampLimit } from '../db/repos/content-authors';
 import { addImageDownload, findPublicImage, listPublicImages } from '../db/repos/images';
 import { notFound } from '../http-error';
 import { currentUser } from '../plugins/auth';
 import { ImageAnswer, presentImage, presentSubmissionReceipt, presentUpload } from '../presenters/image';
 import { applyToGallery, listGalleryCategory, storeBareUpload } from '../services/content-gallery';
+import { IdParams, listLimit } from '../schemas/common';
+import { formParts, receiveFile } from './multipart';
 
-const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
 // `status` is accepted and ignored: public lists are approved-only whatever it says.
 const ListQuery = Type.Object({
   status: Type.Optional(Type.String()),
   include_gallery: Type.Optional(Type.String()),
-  limit: Type.Optional(Type.Integer({ minimum: 1 })),
+  limit: listLimit(200),
 });
 const GalleryQuery = Type.Object({ status: Type.Optional(Type.String()), gallery_tag: Type.Optional(Type.String()) });
 
@@ -26,7 +26,7 @@ export const imagesRoutes: FastifyPluginAsync<AppDeps> = async (instance, { db, 
     const { include_gallery: includeGallery, limit } = request.query;
     // Gallery pictures are the only listed kind, so leaving them out leaves nothing.
     if (includeGallery === '0') return [];
-    return (await listPublicImages(db, clampLimit(limit, 20, 200))).map(presentImage);
+    return (await listPublicImages(db, limit ?? 20)).map(presentImage);
   });
 
   app.get('/api/images/gallery', { config: { publicCache: true }, schema: { querystring: GalleryQuery } }, async (request) => {
@@ -43,11 +43,11 @@ export const imagesRoutes: FastifyPluginAsync<AppDeps> = async (instance, { db, 
 
   app.post('/api/images/gallery-apply', { config: { auth: 'user', publish: true, requestKey: true } }, async (request) => {
     const user = currentUser(request);
-    return presentSubmissionReceipt(await applyToGallery(request, db, config, user.id, now()));
+    return presentSubmissionReceipt(await applyToGallery(formParts(request, '请选择图片'), db, config, user.id, now()));
   });
 
   app.post('/api/images/upload-only', { config: { auth: 'user', requestKey: true } }, async (request) => {
     const user = currentUser(request);
-    return presentUpload(await storeBareUpload(request, db, config, user.id, now()));
+    return presentUpload(await storeBareUpload(await receiveFile(request, '请选择图片'), db, config, user.id, now()));
   });
 };

@@ -5,8 +5,9 @@ import type { AppDeps } from '../deps';
 import { currentUser } from '../plugins/auth';
 import { presentLikeState } from '../presenters/comment';
 import { isLiked, likeTarget, toggleLike } from '../services/likes';
+import { RowId } from '../schemas/common';
 
-const Target = Type.Object({ target_type: Type.String(), target_id: Type.Integer({ minimum: 1 }) });
+const Target = Type.Object({ target_type: Type.String(), target_id: RowId });
 
 /** Likes of comments, articles and pictures: one per user and target. */
 export const likesRoutes: FastifyPluginAsync<AppDeps> = async (instance, { db, now }) => {

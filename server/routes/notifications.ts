@@ -1,40 +1,13 @@
-import type { FastifyPluginAsync } from 'fastify';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type } from '@sinclair/typebox';
-import type { AppDeps } from '../deps';
-import { currentUser } from '../plugins/auth';
-import { notFound } from '../http-error';
 import { countUnreadSocialNotifications, listSocialNotifications } from '../db/repos/notifications';
-import { markAllRead, markOneRead } from '../db/repos/read-marks';
 import { HIDDEN_SOCIAL_KINDS, NOTIFICATION_LIST_LIMIT } from '../services/notifications';
-import { presentRead, presentReadAll, presentSocialNotification, presentUnreadCount } from '../presenters/notification';
-
-const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
+import { presentSocialNotification } from '../presenters/notification';
+import { readListRoutes } from './read-lists';
 
 /** Follows, likes, replies and series updates of others that concern the caller. */
-export const notificationsRoutes: FastifyPluginAsync<AppDeps> = async (instance, { db, now }) => {
-  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
-
-  app.get('/api/notifications/unread-count', { config: { auth: 'user' } }, async (request) => {
-    const user = currentUser(request);
-    return presentUnreadCount(await countUnreadSocialNotifications(db, user.id, HIDDEN_SOCIAL_KINDS, NOTIFICATION_LIST_LIMIT));
-  });
-
-  app.get('/api/notifications', { config: { auth: 'user' } }, async (request) => {
-    const user = currentUser(request);
-    const rows = await listSocialNotifications(db, user.id, NOTIFICATION_LIST_LIMIT);
-    return rows.map(presentSocialNotification);
-  });
-
-  app.post('/api/notifications/:id/read', { config: { auth: 'user' }, schema: { params: IdParams } }, async (request) => {
-    const user = currentUser(request);
-    const { id } = request.params;
-    if (!(await markOneRead(db, 'notifications', user.id, id, now()))) throw notFound('通知不存在');
-    return presentRead(id);
-  });
-
-  app.post('/api/notifications/read-all', { config: { auth: 'user' } }, async (request) => {
-    const user = currentUser(request);
-    return presentReadAll(await markAllRead(db, 'notifications', user.id, now()));
-  });
-};
+export const notificationsRoutes = readListRoutes({
+  path: '/api/notifications',
+  table: 'notifications',
+  missing: '通知不存在',
+  countUnread: (db, userId) => countUnreadSocialNotifications(db, userId, HIDDEN_SOCIAL_KINDS, NOTIFICATION_LIST_LIMIT),
+  list: async (db, userId) => (await listSocialNotifications(db, userId, NOTIFICATION_LIST_LIMIT)).map(presentSocialNotification),
+});

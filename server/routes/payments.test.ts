@@ -4,7 +4,7 @@ import { createUserWithToken, makeTestApp, type TestApp } from '../testing/harne
 import { addActivity, addTicketType, contact } from '../testing/tickets';
 import { findSandboxTrade } from '../db/repos/payments';
 import { sandboxPayments } from '../services/payments';
-import { fenToYuanText } from '../services/payments/provider';
+import { yuanText } from '../lib/money';
 import { notifySigningText } from '../services/payments/sandbox';
 import { createHmac } from 'node:crypto';
 import { serverSecret } from '../services/server-secret';
@@ -34,7 +34,7 @@ function signedNotify(orderNo: string, amountFen: number, extra: Record<string, 
     out_trade_no: orderNo,
     trade_no: `TRADE${orderNo}`,
     trade_status: 'TRADE_SUCCESS',
-    total_amount: fenToYuanText(amountFen),
+    total_amount: yuanText(amountFen),
     sign_type: 'HMAC-SHA256',
     ...extra,
   };

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import type { AppDeps } from '../app';
+import type { AppDeps } from '../deps';
 import { badRequest, notFound } from '../http-error';
 import { CASHIER_CSP, cashierCss, cashierHtml, cashierJs } from '../presenters/sandbox-cashier';
 import { sandboxPayments } from '../services/payments';
@@ -17,7 +17,7 @@ const CashierPayBody = Type.Object({
   outcome: Type.Union([Type.Literal('paid'), Type.Literal('late')]),
 });
 
-/** The payment notify (X7), the sandbox cashier, and the sweeper that expires unpaid orders. */
+/** The providers' payment notify, the sandbox cashier, and the sweeper that expires unpaid orders. */
 export const paymentsRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps) => {
   // Gateways post notifies as a form.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {

@@ -1,13 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type } from '@sinclair/typebox';
-import type { AppDeps } from '../app';
+import type { AppDeps } from '../deps';
 import { hasRecruitWant, listPublicRecruits } from '../db/repos/recruits';
 import { currentUser } from '../plugins/auth';
 import { presentApplication, presentRecruit, presentRecruitReceipt, presentRecruitWant } from '../presenters/recruit';
 import { applyToRecruit, isApplication, postRecruit, publicRecruit, toggleRecruitWant } from '../services/recruits';
+import { IdParams } from '../schemas/common';
+import { formParts } from './multipart';
 
-const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
 
 /** Recruitment notices: listed once approved; interest marks; postings and applications on one path. */
 export const recruitsRoutes: FastifyPluginAsync<AppDeps> = async (instance, { db, now, config }) => {
@@ -33,7 +33,8 @@ export const recruitsRoutes: FastifyPluginAsync<AppDeps> = async (instance, { db
   // JSON or multipart, so no body schema: the services check every field themselves.
   app.post('/api/recruits/apply', { config: { auth: 'user', publish: true, requestKey: true } }, async (request) => {
     const user = currentUser(request);
-    if (isApplication(request)) return presentApplication(await applyToRecruit(db, user.id, request.body, now()));
-    return presentRecruitReceipt(await postRecruit(request, db, config, user.id, now()));
+    const multipart = request.isMultipart();
+    if (!multipart && isApplication(request.body)) return presentApplication(await applyToRecruit(db, user.id, request.body, now()));
+    return presentRecruitReceipt(await postRecruit(multipart ? { parts: formParts(request) } : { json: request.body }, db, config, user.id, now()));
   });
 };

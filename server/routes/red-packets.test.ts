@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUserWithToken, makeTestApp, type TestApp } from '../testing/harness';
 import { addCampaign } from '../testing/content';
 import { listUserRedPackets } from '../db/repos/red-packets';
-import { localDateTime } from '../presenters/time';
+import { localDateTime } from '../lib/time';
 
 let t: TestApp;
 beforeAll(async () => {

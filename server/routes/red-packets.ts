@@ -6,9 +6,9 @@ import { currentUser } from '../plugins/auth';
 import { presentClaim, presentDrawableCampaign } from '../presenters/red-packet';
 import { presentApplicableRedPacket, presentWalletRedPacket } from '../presenters/tickets';
 import { REDEEM_CODE_MAX, applicableRedPackets, claimCampaign, drawableCampaign, myRedPackets, redeemCode } from '../services/red-packets';
+import { IdParams, RowId } from '../schemas/common';
 
-const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
-const ApplicableQuery = Type.Object({ ticket_type_id: Type.Integer({ minimum: 1 }), quantity: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })) });
+const ApplicableQuery = Type.Object({ ticket_type_id: RowId, quantity: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })) });
 // Longer texts are refused with the service's own words, not a length error.
 const RedeemBody = Type.Object({ code: Type.Optional(Type.String({ maxLength: REDEEM_CODE_MAX * 4 })) });
 

@@ -3,18 +3,17 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { AppDeps } from '../deps';
 import { countView } from '../services/views';
-import { clampLimit } from '../db/repos/content-authors';
 import { addSeriesView, findPublicSeries, listPublicSeries } from '../db/repos/series';
 import { notFound } from '../http-error';
-import { currentUser } from '../plugins/auth';
+import { currentUser, viewerOf } from '../plugins/auth';
 import { SeriesAnswer, presentFavorite, presentSeries } from '../presenters/series';
 import { isBookmarked, toggleBookmark } from '../services/content-bookmarks';
 import { createSeries } from '../services/content-series';
 import { ownOrigins } from '../services/content-urls';
+import { IdParams, listLimit } from '../schemas/common';
 
-const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
 const ListQuery = Type.Object({
-  limit: Type.Optional(Type.Integer({ minimum: 1 })),
+  limit: listLimit(200),
   sort: Type.Optional(Type.Union([Type.Literal('latest'), Type.Literal('hot')])),
 });
 const Text = Type.Union([Type.String(), Type.Null()]);
@@ -34,7 +33,7 @@ export const seriesRoutes: FastifyPluginAsync<AppDeps> = async (instance, deps) 
 
   // An `items` envelope: the following feed reads nothing else.
   app.get('/api/series', { config: { publicCache: true }, schema: { querystring: ListQuery, response: { 200: Type.Object({ items: Type.Array(SeriesAnswer) }) } } }, async (request) => {
-    const rows = await listPublicSeries(db, request.query.sort ?? 'latest', clampLimit(request.query.limit, 20, 200));
+    const rows = await listPublicSeries(db, request.query.sort ?? 'latest', request.query.limit ?? 20);
     return { items: rows.map(presentSeries) };
   });
 
@@ -47,7 +46,7 @@ export const seriesRoutes: FastifyPluginAsync<AppDeps> = async (instance, deps) 
   app.get('/api/series/:id', { config: { auth: 'optional' }, schema: { params: IdParams } }, async (request) => {
     const series = await findPublicSeries(db, request.params.id);
     if (!series) throw notFound(MISSING);
-    const counted = await countView(deps, request, 'series', series.id, () => addSeriesView(db, series.id));
+    const counted = await countView(deps, viewerOf(request), 'series', series.id, () => addSeriesView(db, series.id));
     return presentSeries({ ...series, views: series.views + (counted ? 1 : 0) });
   });
 

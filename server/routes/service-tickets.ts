@@ -1,15 +1,15 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { AppDeps } from '../app';
+import type { AppDeps } from '../deps';
 import { listServiceTicketsOfUser, type ServiceTicketRow } from '../db/repos/service-tickets';
 import { currentUser } from '../plugins/auth';
 import { presentServiceTicket } from '../presenters/service-ticket';
 import { orderSummaries } from '../services/after-sale-orders';
 import { createServiceTicket, ownServiceTicket } from '../services/service-tickets';
 import type { Db } from '../db/schema';
+import { IdParams } from '../schemas/common';
 
 const text = (maxLength: number) => Type.Optional(Type.String({ maxLength }));
-const IdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }) });
 const LIST_LIMIT = 200;
 
 async function presentAll(db: Db, rows: ServiceTicketRow[]) {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { call } from '../testing/accounts';
 import { createUserWithToken, makeTestApp, type TestApp } from '../testing/harness';
 import { DAY_MS, addActivity, addTicketType, contact, giveRedPacket } from '../testing/tickets';
-import { ORDER_TTL_MS } from '../services/tickets/orders';
+import { ORDER_TTL_MS } from '../services/tickets/order-close';
 import { serverSecret } from '../services/server-secret';
 import { verifyEntryCodeSignature } from '../services/tickets/entry-codes';
 

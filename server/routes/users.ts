@@ -14,10 +14,11 @@ import { FollowEntryAnswer, ProfileAnswer, presentAvatar, presentDevice, present
 import { bindPhone, changePassword, setupPassword, updateProfile } from '../services/accounts';
 import { NO_SUCH_USER, followStatus, toggleFollow } from '../services/follows';
 import { creatorActivity, profileCounts, profileWorks } from '../services/profile';
-import { saveImage, uploadedFile } from '../services/uploads';
+import { saveImage } from '../services/uploads';
+import { receiveFile } from './multipart';
+import { IdParams, listLimit } from '../schemas/common';
 
 const text = (maxLength: number) => Type.Optional(Type.String({ maxLength }));
-const userIdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }) });
 const AVATAR_MAX_BYTES = 5 * 1024 * 1024;
 const FEED_PAGE = 20;
 
@@ -86,7 +87,7 @@ export const usersRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps)
 
   app.post('/api/users/me/avatar', { config: { auth: 'user' } }, async (request) => {
     const user = currentUser(request);
-    const file = await uploadedFile(request);
+    const file = await receiveFile(request);
     const saved = await saveImage(deps.config, file, { maxBytes: AVATAR_MAX_BYTES, tooLargeDetail: '头像图片不能超过5M', now: deps.now() });
     // The small copy is what every avatar slot shows.
     const updated = await updateUser(deps.db, user.id, { avatar: saved.thumbnail_path, updated_at: deps.now() });
@@ -109,7 +110,7 @@ export const usersRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps)
 
   app.get(
     '/api/users/me/following/feed',
-    { config: { auth: 'user', publicCache: { perViewer: true } }, schema: { querystring: Type.Object({ cursor: Type.Optional(Type.String({ maxLength: 64 })), limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 50 })) }) } },
+    { config: { auth: 'user', publicCache: { perViewer: true } }, schema: { querystring: Type.Object({ cursor: Type.Optional(Type.String({ maxLength: 64 })), limit: listLimit(50) }) } },
     async (request) => {
       const limit = request.query.limit ?? FEED_PAGE;
       // One entry more than the page tells whether another page follows.
@@ -126,7 +127,7 @@ export const usersRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps)
   });
 
   // Anyone may read a profile; a token, when sent, only tells whether the reader is its owner.
-  app.get('/api/users/:id/profile', { config: { auth: 'optional', publicCache: { perViewer: true } }, schema: { params: userIdParams, response: { 200: ProfileAnswer } } }, async (request) => {
+  app.get('/api/users/:id/profile', { config: { auth: 'optional', publicCache: { perViewer: true } }, schema: { params: IdParams, response: { 200: ProfileAnswer } } }, async (request) => {
     const user = await findProfileUser(deps.db, request.params.id);
     if (!user) throw notFound(NO_SUCH_USER);
     // A hidden profile shows others no figures, so nothing is counted for them.
@@ -137,7 +138,7 @@ export const usersRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps)
 
   app.get(
     '/api/users/:id/profile/works',
-    { config: { auth: 'optional', publicCache: { perViewer: true } }, schema: { params: userIdParams, querystring: Type.Object({ limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 200 })) }), response: { 200: WorksAnswer } } },
+    { config: { auth: 'optional', publicCache: { perViewer: true } }, schema: { params: IdParams, querystring: Type.Object({ limit: listLimit(200) }), response: { 200: WorksAnswer } } },
     async (request) => {
       const user = await findProfileUser(deps.db, request.params.id);
       if (!user) throw notFound(NO_SUCH_USER);
@@ -148,11 +149,11 @@ export const usersRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps)
     },
   );
 
-  app.post('/api/users/:id/follow', { config: { auth: 'user' }, schema: { params: userIdParams } }, async (request) =>
+  app.post('/api/users/:id/follow', { config: { auth: 'user' }, schema: { params: IdParams } }, async (request) =>
     presentFollowState(await toggleFollow(deps, currentUser(request).id, request.params.id)),
   );
 
-  app.get('/api/users/:id/follow-status', { config: { auth: 'user' }, schema: { params: userIdParams } }, async (request) =>
+  app.get('/api/users/:id/follow-status', { config: { auth: 'user' }, schema: { params: IdParams } }, async (request) =>
     presentFollowState(await followStatus(deps, currentUser(request).id, request.params.id)),
   );
 };

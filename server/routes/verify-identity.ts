@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AppDeps } from '../deps';
 import { currentUser } from '../plugins/auth';
 import { presentMe, presentVerificationStatus } from '../presenters/user';
-import { RealNameUnavailable } from '../services/realname/provider';
+import { RealNameUnavailable } from '../services/realname/types';
 import { verifyIdentity } from '../services/realname/verify';
 
 export const verifyIdentityRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps) => {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { isAdminUser, isReservedUsername, nicknameProblem } from '../services/account-rules';
+import { isReservedUsername, nicknameProblem } from '../services/account-rules';
+import { isAdminUser } from '../../common/account-roles';
 import { createSession } from '../services/sessions';
 import { createUserWithToken, makeTestApp, type TestApp } from '../testing/harness';
 import { bearer, call, createUserWithPassword, deviceFields, expectChineseRefusal, freshAddress, freshPhone, sendCode } from '../testing/accounts';

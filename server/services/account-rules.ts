@@ -3,31 +3,8 @@
 /** Characters as people count them (a code point each), not UTF-16 units. */
 export const charLength = (s: string) => [...s].length;
 
-/** Mainland mobile: 11 digits, "1", then 3–9. */
-export const isValidPhone = (s: string) => /^1[3-9]\d{9}$/.test(s.trim());
-
 /** At least 8 characters with an ASCII letter and a digit; not trimmed. */
 export const isValidPassword = (s: string) => s.length >= 8 && /[A-Za-z]/.test(s) && /\d/.test(s);
-
-/** 2–20 characters, each a CJK ideograph U+4E00–U+9FA5 or the middle dot. */
-export const isValidRealName = (s: string) => /^[\u4e00-\u9fa5·]{2,20}$/.test(s.trim());
-
-const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
-const ID_CHECK = '10X98765432';
-
-/** The check character of the first 17 digits (GB 11643, ISO 7064 MOD 11-2). */
-export function idCardCheckChar(first17: string): string {
-  let sum = 0;
-  for (let i = 0; i < 17; i++) sum += Number(first17[i]) * ID_WEIGHTS[i];
-  return ID_CHECK[sum % 11];
-}
-
-/** 18 characters: area, birth date (year 18xx–20xx, month 01–12, day 01–31), sequence, check character. */
-export function isValidIdCard(s: string): boolean {
-  const id = s.trim();
-  if (!/^[1-9]\d{5}(18|19|20)\d{2}(0[1-9]|1[0-2])(0[1-9]|[12]\d|3[01])\d{3}[\dXx]$/.test(id)) return false;
-  return idCardCheckChar(id) === id[17].toUpperCase();
-}
 
 /** The form the number is shown and stored in: the first 3 and last 4 characters, stars between. */
 export function maskIdCard(id: string): string {
@@ -48,12 +25,6 @@ export function newPasswordProblem(password: string): string | null {
   if (password !== password.trim()) return PASSWORD_BLANKS;
   return null;
 }
-
-/** The roles an operator can give (`ops create-admin`); nothing a user sends sets one. */
-export const ADMIN_ROLES: ReadonlySet<string> = new Set(['admin', 'super', 'super_admin']);
-
-/** Administrator status comes from the stored role alone, never from the name. */
-export const isAdminUser = (u: { role: string }) => ADMIN_ROLES.has(u.role);
 
 export const NICKNAME_MAX = 20;
 export const BIO_MAX = 200;

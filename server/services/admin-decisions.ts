@@ -4,7 +4,7 @@ import type { ReportTarget } from '../db/tables/interactions';
 import { decidePendingReport, findReport, recordDecision } from '../db/repos/admin-lists';
 import { findCommentWithUser } from '../db/repos/comments';
 import { badRequest, conflict, notFound } from '../http-error';
-import { reviewComment } from './comments';
+import { reviewComment } from './comment-moderation';
 import { reportTarget } from './content-targets';
 import { inTransaction, sendSystemMessage } from './inbox';
 import { decideServiceTicket } from './service-tickets';

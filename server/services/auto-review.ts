@@ -7,10 +7,11 @@ import { findRecruit, listPendingRecruits } from '../db/repos/recruits';
 import { findSubmission, listPendingSubmissions } from '../db/repos/gallery-submissions';
 import { listSubmissionImages } from '../db/repos/images';
 import { findReviewConfig, insertReviewLog, listReviewConfigs, listReviewWords, picturesByPath, type ReviewConfigRow } from '../db/repos/auto-review';
-import { ADMIN_ROLES } from './account-rules';
+import { ADMIN_ROLES } from '../../common/account-roles';
 import { sendSystemMessage } from './inbox';
-import { reviewComment } from './comments';
+import { reviewComment } from './comment-moderation';
 import { reviewArticle, reviewGallerySubmission, reviewRecruit } from './review';
+import { storedStrings } from '../lib/stored-list';
 
 // The automatic review: a local rule set scores how likely an item is harmless (0–100) and the
 // channel's settings decide what happens. It only ever reads content queues and approves through
@@ -34,16 +35,6 @@ export interface ChannelSource {
   approve(db: Db, id: number, now: number): Promise<void>;
 }
 
-const parseList = (text: string): string[] => {
-  if (!text) return [];
-  try {
-    const v: unknown = JSON.parse(text);
-    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string' && x !== '') : [];
-  } catch {
-    return [];
-  }
-};
-
 export const channelSources: Partial<Record<ReviewChannel, ChannelSource>> = {
   article: {
     pending: async (db, limit) => (await listPendingArticles(db, limit)).map((a) => a.id),
@@ -56,7 +47,7 @@ export const channelSources: Partial<Record<ReviewChannel, ChannelSource>> = {
         targetId: a.id,
         title: talk ? [...a.content].slice(0, 30).join('') : a.title,
         texts: [a.title, a.content, a.tags],
-        pictures: [a.cover, ...parseList(a.extra_images)].filter(Boolean),
+        pictures: [a.cover, ...storedStrings(a.extra_images)].filter(Boolean),
         picturesRequired: !talk,
       };
     },
@@ -82,7 +73,7 @@ export const channelSources: Partial<Record<ReviewChannel, ChannelSource>> = {
         targetId: r.id,
         title: r.name,
         texts: [r.name, r.description, r.recruit_type, r.city, r.venue],
-        pictures: [r.cover, ...parseList(r.images)].filter(Boolean),
+        pictures: [r.cover, ...storedStrings(r.images)].filter(Boolean),
         picturesRequired: false,
       };
     },

@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/schema';
 import { conflict } from '../http-error';
 import { findCheckinByScan, findCodeForCheckin, insertCheckinLog, takeOneUse, usesOf } from '../db/repos/checkin';
-import { localDate } from '../presenters/time';
+import { localDate } from '../lib/time';
 import { normalizeEntryCode, verifyEntryCodeSignature } from './tickets/entry-codes';
 import { inTransaction } from './inbox';
 

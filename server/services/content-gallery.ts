@@ -1,11 +1,10 @@
-import type { FastifyRequest } from 'fastify';
 import type { AppConfigServer } from '../config';
 import type { Db } from '../db/schema';
 import { insertSubmission } from '../db/repos/gallery-submissions';
 import { insertImages, listPublicImages, listPublicImagesTagged, type ImageCard } from '../db/repos/images';
-import { HttpError, badRequest } from '../http-error';
+import { badRequest } from '../http-error';
 import { reviewOnCreate } from './auto-review';
-import { INCOMPLETE_UPLOAD, discardImage, saveImage, uploadedFile, type IncomingFile, type SavedImage } from './uploads';
+import { discardImage, saveImage, uploadRefusal, type FormParts, type IncomingFile, type SavedImage } from './uploads';
 
 export const GALLERY_MAX_FILES = 15;
 const GALLERY_MIN_EDGE = 600;
@@ -31,8 +30,8 @@ interface GalleryForm {
  * A gallery application: every picture checked and stored as it arrives, then one submission pending review.
  * On any refusal no file stays behind.
  */
-export async function applyToGallery(request: FastifyRequest, db: Db, config: AppConfigServer, userId: number, now: number): Promise<number> {
-  const form = await receiveGalleryForm(request, config, now);
+export async function applyToGallery(parts: FormParts, db: Db, config: AppConfigServer, userId: number, now: number): Promise<number> {
+  const form = await receiveGalleryForm(parts, config, now);
   let id: number;
   try {
     id = await createGallerySubmission(db, userId, form, now);
@@ -44,25 +43,20 @@ export async function applyToGallery(request: FastifyRequest, db: Db, config: Ap
   return id;
 }
 
-async function receiveGalleryForm(request: FastifyRequest, config: AppConfigServer, now: number): Promise<GalleryForm> {
+async function receiveGalleryForm(parts: FormParts, config: AppConfigServer, now: number): Promise<GalleryForm> {
   const saved: SavedImage[] = [];
   const fields: Record<string, string> = {};
   try {
-    if (!request.isMultipart()) throw badRequest('请选择图片');
-    for await (const part of request.parts()) {
-      if (part.type === 'file') {
-        const file: IncomingFile = { stream: part.file, filename: part.filename, mimetype: part.mimetype };
-        saved.push(await saveImage(config, file, { ...PICTURE_RULES, minEdge: GALLERY_MIN_EDGE, tooSmallDetail: `图片最短边不能小于${GALLERY_MIN_EDGE}px`, now }));
-      } else if (typeof part.value === 'string') {
+    for await (const part of parts) {
+      if (part.kind === 'file') {
+        saved.push(await saveImage(config, part.file, { ...PICTURE_RULES, minEdge: GALLERY_MIN_EDGE, tooSmallDetail: `图片最短边不能小于${GALLERY_MIN_EDGE}px`, now }));
+      } else {
         fields[part.fieldname] = part.value;
       }
     }
   } catch (e) {
     await discardAll(config, saved);
-    if ((e as { code?: string }).code === 'FST_FILES_LIMIT') throw badRequest(`最多上传${GALLERY_MAX_FILES}张图片`);
-    // Too large keeps its 413; any other parser failure means the form broke off or is malformed.
-    if (e instanceof HttpError || (e as { statusCode?: number }).statusCode === 413) throw e;
-    throw badRequest(INCOMPLETE_UPLOAD);
+    throw uploadRefusal(e, { tooManyFiles: `最多上传${GALLERY_MAX_FILES}张图片` });
   }
   return { saved, fields };
 }
@@ -119,8 +113,8 @@ export const pictureColumns = (s: SavedImage) => ({
  * A bare picture (article pictures, covers): served at once, never listed, waiting for the sensitive re-check.
  * The 600 px edge is only a hint for these, so it is not enforced.
  */
-export async function storeBareUpload(request: FastifyRequest, db: Db, config: AppConfigServer, userId: number, now: number) {
-  const saved = await saveImage(config, await uploadedFile(request, '请选择图片'), { ...PICTURE_RULES, now });
+export async function storeBareUpload(file: IncomingFile, db: Db, config: AppConfigServer, userId: number, now: number) {
+  const saved = await saveImage(config, file, { ...PICTURE_RULES, now });
   try {
     const [id] = await insertImages(db, [
       { ...pictureColumns(saved), uploader_id: userId, submission_id: null, kind: 'upload', status: 'pending', gallery_status: '', created_at: now, updated_at: now },

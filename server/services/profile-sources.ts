@@ -8,9 +8,11 @@ import {
   picturePublications,
   seriesPublications,
   type Publications,
+  type UserArticleRow,
+  type UserPictureRow,
+  type UserSeriesRow,
 } from '../db/repos/profile-content';
-import { listUserComments } from '../db/repos/comments';
-import { presentArticleWork, presentCommentWork, presentPictureWork, presentSeriesWork } from '../presenters/profile-works';
+import { listUserComments, type CommentRow } from '../db/repos/comments';
 import { commentTargets } from './content-targets';
 
 /** Totals of a user's approved, undeleted content, as the profile page shows them. */
@@ -26,11 +28,17 @@ export interface ContentCounts {
 
 /** The entries of a user's works page; each content area fills its own lists. */
 export interface WorkLists {
-  articles: unknown[];
-  talks: unknown[];
-  images: unknown[];
-  series: unknown[];
-  comments: unknown[];
+  articles: UserArticleRow[];
+  talks: UserArticleRow[];
+  images: UserPictureRow[];
+  series: UserSeriesRow[];
+  comments: CommentWork[];
+}
+
+/** A comment with the title of what it is about, while that is shown. */
+export interface CommentWork {
+  comment: CommentRow;
+  targetTitle: string | null;
 }
 
 /**
@@ -62,7 +70,7 @@ export const articleProfileSource: ProfileContentSource = {
   counts: (s) => ({ article: s.articles, talk: s.talks, likes: s.article_likes }),
   async works(db, userId, limit) {
     const [articles, talks] = await Promise.all([listUserArticles(db, userId, false, limit), listUserArticles(db, userId, true, limit)]);
-    return { articles: articles.map(presentArticleWork), talks: talks.map(presentArticleWork) };
+    return { articles, talks };
   },
   publications: publications(articlePublications),
 };
@@ -70,13 +78,13 @@ export const articleProfileSource: ProfileContentSource = {
 /** Approved gallery pictures; bare uploads are never works. */
 export const galleryProfileSource: ProfileContentSource = {
   counts: (s) => ({ image: s.images, likes: s.image_likes }),
-  works: async (db, userId, limit) => ({ images: (await listUserPictures(db, userId, limit)).map(presentPictureWork) }),
+  works: async (db, userId, limit) => ({ images: await listUserPictures(db, userId, limit) }),
   publications: publications(picturePublications),
 };
 
 export const seriesProfileSource: ProfileContentSource = {
   counts: (s) => ({ series: s.series, likes: s.series_likes }),
-  works: async (db, userId, limit) => ({ series: (await listUserSeries(db, userId, limit)).map(presentSeriesWork) }),
+  works: async (db, userId, limit) => ({ series: await listUserSeries(db, userId, limit) }),
   publications: publications(seriesPublications),
 };
 
@@ -94,7 +102,7 @@ export const commentProfileSource: ProfileContentSource = {
       }
       return titles.get(key)!;
     };
-    return { comments: await Promise.all(rows.map(async (c) => presentCommentWork(c, await titleOf(c.target_type, c.target_id)))) };
+    return { comments: await Promise.all(rows.map(async (c) => ({ comment: c, targetTitle: await titleOf(c.target_type, c.target_id) }))) };
   },
   // Comments are not works: they never make a creator look active.
   publications: async () => ({ newest: new Map(), recent: [] }),

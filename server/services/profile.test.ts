@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Db } from '../db/schema';
 import { noFigures } from '../db/repos/author-stats';
-import { creatorActivity, profileCounts, profileFigures, profileWorks, type ProfileContentSource } from './profile';
+import { creatorActivity, profileCounts, profileFigures, profileWorks, type ProfileContentSource, type WorkLists } from './profile';
 
 const db = {} as Db;
 const at = (iso: string) => Date.parse(`${iso}+08:00`);
@@ -22,6 +22,9 @@ function source(part: Partial<ProfileContentSource> & { times?: [number, string]
   };
 }
 
+// Rows cut down to their ids: the join only moves them.
+const stub = (lists: Record<string, { id: number }[]>) => lists as unknown as Partial<WorkLists>;
+
 describe('profile figures from the content sources', () => {
   it('adds up the parts and fills absent ones with zeros', async () => {
     const sources = [source({ counts: (s) => ({ article: s.articles, talk: 1, likes: 5 }) }), source({ counts: () => ({ image: 3, likes: 4 }) })];
@@ -30,7 +33,7 @@ describe('profile figures from the content sources', () => {
   });
 
   it('joins the lists of every source', async () => {
-    const sources = [source({ works: async () => ({ articles: [{ id: 1 }], talks: [{ id: 2 }] }) }), source({ works: async () => ({ images: [{ id: 3 }] }) })];
+    const sources = [source({ works: async () => stub({ articles: [{ id: 1 }], talks: [{ id: 2 }] }) }), source({ works: async () => stub({ images: [{ id: 3 }] }) })];
     expect(await profileWorks(db, 1, 100, sources)).toEqual({ articles: [{ id: 1 }], talks: [{ id: 2 }], images: [{ id: 3 }], series: [], comments: [] });
   });
 });

@@ -28,7 +28,7 @@ export function profileFigures(stats: AuthorFigures, sources = profileContentSou
 export async function profileWorks(db: Db, userId: number, limit: number, sources = profileContentSources): Promise<WorkLists> {
   const lists = emptyWorks();
   for (const part of await Promise.all(sources.map((s) => s.works(db, userId, limit)))) {
-    for (const key of Object.keys(lists) as (keyof WorkLists)[]) lists[key].push(...(part[key] ?? []));
+    for (const key of Object.keys(lists) as (keyof WorkLists)[]) (lists[key] as unknown[]).push(...(part[key] ?? []));
   }
   return lists;
 }

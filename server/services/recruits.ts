@@ -1,4 +1,3 @@
-import type { FastifyRequest } from 'fastify';
 import type { AppConfigServer } from '../config';
 import type { Db } from '../db/schema';
 import {
@@ -10,10 +9,10 @@ import {
   insertRecruitWant,
   type RecruitWithAuthor,
 } from '../db/repos/recruits';
-import { HttpError, badRequest, conflict, notFound } from '../http-error';
+import { badRequest, conflict, notFound } from '../http-error';
 import { sendSystemMessage } from './inbox';
 import { reviewOnCreate } from './auto-review';
-import { INCOMPLETE_UPLOAD, discardImage, saveImage, type SavedImage } from './uploads';
+import { discardImage, saveImage, uploadRefusal, type FormParts, type SavedImage } from './uploads';
 
 export const RECRUIT_TYPES = ['舞团', '毛娘', '妆娘', '摄影摄像', '修图师'] as const;
 export const RECRUIT_MAX_PICTURES = 5;
@@ -56,10 +55,10 @@ function textOf(fields: Record<string, unknown>, name: string): string {
   return v;
 }
 
-/** POST /api/recruits/apply carries two operations: an application names its notice, a posting does not. */
-export function isApplication(request: FastifyRequest): boolean {
-  if (request.isMultipart() || !isRecord(request.body)) return false;
-  const id = request.body.recruit_id;
+/** POST /api/recruits/apply carries two operations: an application (JSON) names its notice, a posting does not. */
+export function isApplication(body: unknown): boolean {
+  if (!isRecord(body)) return false;
+  const id = body.recruit_id;
   return id !== undefined && id !== null && id !== '';
 }
 
@@ -68,8 +67,8 @@ export function isApplication(request: FastifyRequest): boolean {
  * A new notice, pending review. Pictures come as one multipart request: "cover" (at most one) and up to five
  * "images", each checked by content and stored as it arrives; on any refusal no file stays behind.
  */
-export async function postRecruit(request: FastifyRequest, db: Db, config: AppConfigServer, userId: number, now: number): Promise<number> {
-  const received = request.isMultipart() ? await receiveMultipart(request, config, now) : receiveJson(request.body);
+export async function postRecruit(form: { parts: FormParts } | { json: unknown }, db: Db, config: AppConfigServer, userId: number, now: number): Promise<number> {
+  const received = 'parts' in form ? await receiveMultipart(form.parts, config, now) : receiveJson(form.json);
   const stored = [...(received.cover ? [received.cover] : []), ...received.images];
   let id: number;
   try {
@@ -101,39 +100,32 @@ function receiveJson(body: unknown): ReceivedNotice {
   return { fields: body, cover: null, images: [] };
 }
 
-async function receiveMultipart(request: FastifyRequest, config: AppConfigServer, now: number): Promise<ReceivedNotice> {
+async function receiveMultipart(parts: FormParts, config: AppConfigServer, now: number): Promise<ReceivedNotice> {
   const received: ReceivedNotice = { fields: {}, cover: null, images: [] };
+  const refuse = (part: { skip(): void }, detail: string) => {
+    part.skip();
+    return badRequest(detail);
+  };
   try {
-    for await (const part of request.parts()) {
-      if (part.type !== 'file') {
-        if (typeof part.value === 'string') received.fields[part.fieldname] = part.value;
-        continue;
-      }
-      const file = { stream: part.file, filename: part.filename, mimetype: part.mimetype };
-      if (part.fieldname === 'cover') {
-        if (received.cover) throw refuse(part.file, '招募封面只能上传1张');
-        received.cover = await saveImage(config, file, { ...PICTURE_RULES, now });
+    for await (const part of parts) {
+      if (part.kind === 'field') {
+        received.fields[part.fieldname] = part.value;
+      } else if (part.fieldname === 'cover') {
+        if (received.cover) throw refuse(part, '招募封面只能上传1张');
+        received.cover = await saveImage(config, part.file, { ...PICTURE_RULES, now });
       } else if (part.fieldname === 'images') {
         // refused before it is read: a sixth picture is never stored
-        if (received.images.length >= RECRUIT_MAX_PICTURES) throw refuse(part.file, `最多上传${RECRUIT_MAX_PICTURES}张图片`);
-        received.images.push(await saveImage(config, file, { ...PICTURE_RULES, minEdge: PICTURE_MIN_EDGE, tooSmallDetail: `图片最短边不能小于${PICTURE_MIN_EDGE}px`, now }));
+        if (received.images.length >= RECRUIT_MAX_PICTURES) throw refuse(part, `最多上传${RECRUIT_MAX_PICTURES}张图片`);
+        received.images.push(await saveImage(config, part.file, { ...PICTURE_RULES, minEdge: PICTURE_MIN_EDGE, tooSmallDetail: `图片最短边不能小于${PICTURE_MIN_EDGE}px`, now }));
       } else {
-        throw refuse(part.file, '请上传图片文件');
+        throw refuse(part, '请上传图片文件');
       }
     }
   } catch (e) {
     await Promise.all([...(received.cover ? [received.cover] : []), ...received.images].map((s) => discardImage(config, s)));
-    if ((e as { code?: string }).code === 'FST_FILES_LIMIT') throw badRequest(`最多上传${RECRUIT_MAX_PICTURES}张图片`);
-    // Too large keeps its 413; any other parser failure means the form broke off or is malformed.
-    if (e instanceof HttpError || (e as { statusCode?: number }).statusCode === 413) throw e;
-    throw badRequest(INCOMPLETE_UPLOAD);
+    throw uploadRefusal(e, { tooManyFiles: `最多上传${RECRUIT_MAX_PICTURES}张图片` });
   }
   return received;
-}
-
-function refuse(stream: { resume(): unknown }, detail: string) {
-  stream.resume();
-  return badRequest(detail);
 }
 
 function noticeFields(fields: Record<string, unknown>) {

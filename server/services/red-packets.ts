@@ -5,9 +5,9 @@ import { insertRedPacket, listFreeRedPackets, listUserRedPackets, type RedPacket
 import { findRedeemCode, hasRedeemed, insertRedemption, takeRedemption } from '../db/repos/redeem-codes';
 import { findTicketType } from '../db/repos/ticket-types';
 import { badRequest, conflict, notFound } from '../http-error';
-import type { AppDeps } from '../app';
-import { compareApplicable, isRedPacketApplicable } from '../../client/components/tickets/red-packet-rules';
-import { expireDueOrders } from './tickets/orders';
+import type { AppDeps } from '../deps';
+import { compareApplicable, isRedPacketApplicable } from '../../common/red-packet-rules';
+import { expireDueOrders } from './tickets/order-close';
 
 const DAY_MS = 24 * 3600 * 1000;
 
@@ -53,7 +53,7 @@ export async function claimCampaign(db: Db, campaignId: number, userId: number, 
   });
 }
 
-/** U72: the caller's packets that apply to the type now; threshold misses included (the sheet fades them). */
+/** The caller's packets that apply to the type now; threshold misses included (the sheet fades them). */
 export async function applicableRedPackets(deps: AppDeps, userId: number, ticketTypeId: number): Promise<RedPacketRow[]> {
   const { db } = deps;
   const now = deps.now();
@@ -70,7 +70,7 @@ export async function applicableRedPackets(deps: AppDeps, userId: number, ticket
   return rows.sort((a, b) => compareApplicable({ amount: a.amount_fen, validUntil: a.valid_until, id: a.id }, { amount: b.amount_fen, validUntil: b.valid_until, id: b.id }));
 }
 
-/** U73: every packet of the caller, newest first; the status is worked out by the presenter. */
+/** Every packet of the caller, newest first; the status is worked out by the presenter. */
 export async function myRedPackets(deps: AppDeps, userId: number): Promise<RedPacketRow[]> {
   await expireDueOrders(deps, { userId });
   return listUserRedPackets(deps.db, userId);
@@ -78,7 +78,7 @@ export async function myRedPackets(deps: AppDeps, userId: number): Promise<RedPa
 
 export const REDEEM_CODE_MAX = 32;
 
-/** U74: one use of a redeem code per user, within its total uses, in one transaction. */
+/** Redeeming a code: one use of a redeem code per user, within its total uses, in one transaction. */
 export async function redeemCode(db: Db, userId: number, rawCode: string, now: number): Promise<RedPacketRow> {
   const code = rawCode.trim();
   if (!code) throw badRequest('请输入兑换码');

@@ -1,14 +1,14 @@
 import type { AppDeps } from '../deps';
 import { decidePendingTicket, findPendingTicketOfOrder, findServiceTicket, insertServiceTicket, noteRefundRequestNo, type ServiceTicketRow } from '../db/repos/service-tickets';
 import type { ServiceBusinessType } from '../db/tables/service';
-import { badRequest, conflict, HttpError, notFound } from '../http-error';
+import { badGateway, badRequest, conflict, notFound } from '../http-error';
 import { attemptAfterSaleRefund, findOrderOfUser, moveOrderToShowing, refundRefusal, setOrderRefundStatus, startAfterSaleRefund, type AfterSaleOrder } from './after-sale-orders';
 import { detailLink } from './after-sale-messages';
 import { REFUND_FAILED_NOTE } from './tickets/refunds';
 import { inTransaction, sendSystemMessage } from './inbox';
+import { BUSINESS_TYPE_LABELS } from '../lib/service-ticket-labels';
 
 export const BUSINESS_TYPES: readonly ServiceBusinessType[] = ['refund', 'change_time', 'other'];
-export const BUSINESS_TYPE_LABELS: Record<ServiceBusinessType, string> = { refund: '退票', change_time: '票面更换时间', other: '其他' };
 export const NO_SUCH_TICKET = '售后记录不存在';
 export const ALREADY_DECIDED = '该工单已处理';
 export const REFUND_FAILED = REFUND_FAILED_NOTE;
@@ -134,7 +134,7 @@ async function approveRefund(deps: AppDeps, ticket: ServiceTicketRow, decision: 
     return id;
   });
   // An unknown outcome leaves the request approved and the refund in flight: the refund worker finishes it.
-  if ((await attemptAfterSaleRefund(deps, refundId)) === 'failed') throw new HttpError(502, REFUND_FAILED);
+  if ((await attemptAfterSaleRefund(deps, refundId)) === 'failed') throw badGateway(REFUND_FAILED);
   return reloaded(deps, ticket.id);
 }
 

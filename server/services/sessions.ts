@@ -4,7 +4,7 @@ import type { Db } from '../db/schema';
 import { upsertDevice, type DeviceIdentity } from '../db/repos/devices';
 import { findSessionWithUser, insertSession, revokeSession, revokeUserSessions, slideSession } from '../db/repos/sessions';
 import type { UserRow } from '../db/repos/users';
-import { isAdminUser } from './account-rules';
+import { isAdminUser } from '../../common/account-roles';
 
 export type { UserRow } from '../db/repos/users';
 

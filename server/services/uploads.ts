@@ -1,8 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { FastifyRequest } from 'fastify';
-import type { MultipartFile } from '@fastify/multipart';
 import sharp from 'sharp';
 import type { AppConfigServer } from '../config';
 import { HttpError, badRequest } from '../http-error';
@@ -16,6 +14,26 @@ export interface IncomingFile {
   stream?: AsyncIterable<Buffer> & { truncated?: boolean };
   filename?: string;
   mimetype?: string;
+}
+
+/** One part of a multipart form, in the order it arrives. */
+export type FormPart =
+  | { kind: 'file'; fieldname: string; file: IncomingFile; /** Lets the file's bytes pass unread, so the form reads on to its end. */ skip(): void }
+  | { kind: 'field'; fieldname: string; value: string };
+
+/** A multipart form as it streams in; reading it on may throw the form reader's own errors. */
+export type FormParts = AsyncIterable<FormPart>;
+
+/**
+ * What to answer when reading a form failed: the caller's words for too many files or for a body that is
+ * no form at all, a refusal already made (too large keeps its 413), and otherwise that the form broke off.
+ */
+export function uploadRefusal(e: unknown, words: { tooManyFiles?: string; notForm?: string } = {}): unknown {
+  const code = (e as { code?: string }).code;
+  if (words.tooManyFiles && code === 'FST_FILES_LIMIT') return badRequest(words.tooManyFiles);
+  if (e instanceof HttpError || (e as { statusCode?: number }).statusCode === 413) return e;
+  if (words.notForm && code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') return badRequest(words.notForm);
+  return badRequest(INCOMPLETE_UPLOAD);
 }
 
 export interface SaveImageOptions {
@@ -221,19 +239,4 @@ export async function discardImage(config: AppConfigServer, saved: Pick<SavedIma
     const abs = path.join(config.dataDir, p);
     if (abs.startsWith(root + path.sep)) await fs.rm(abs, { force: true });
   }
-}
-
-/** The request's multipart file part; a request that is not multipart counts as no picture. */
-export async function uploadedFile(request: FastifyRequest, notImageDetail = '请上传图片文件'): Promise<IncomingFile> {
-  let part: MultipartFile | undefined;
-  try {
-    part = await request.file();
-  } catch (e) {
-    // Too large or too many files keep their 413; anything else means the body is no usable form.
-    if ((e as { statusCode?: number }).statusCode === 413) throw e;
-    if ((e as { code?: string }).code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') throw badRequest(notImageDetail);
-    throw badRequest(INCOMPLETE_UPLOAD);
-  }
-  if (!part) throw badRequest(notImageDetail);
-  return { stream: part.file, filename: part.filename, mimetype: part.mimetype };
 }

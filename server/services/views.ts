@@ -1,4 +1,3 @@
-import type { FastifyRequest } from 'fastify';
 import type { AppDeps } from '../deps';
 import { deleteViewsCountedBefore, lastCountedView, markViewCounted } from '../db/repos/limits';
 import type { ViewTarget } from '../db/tables/limits';
@@ -8,16 +7,12 @@ export const VIEW_WINDOW_MS = 3600_000;
 
 let marked = 0;
 
-/** The signed-in account, else the address: who a view is counted for. */
-const viewerOf = (request: FastifyRequest) => (request.session ? `user:${request.session.user.id}` : `addr:${request.ip}`);
-
 /**
- * Whether this read counts as a view: once per viewer per item per hour, since views feed the hot sort.
- * `add` raises the item's count when it does.
+ * Whether this read counts as a view: once per viewer (`viewerOf` in plugins/auth.ts) per item per hour, since
+ * views feed the hot sort. `add` raises the item's count when it does.
  */
-export async function countView(deps: AppDeps, request: FastifyRequest, target: ViewTarget, itemId: number, add: () => Promise<void>): Promise<boolean> {
+export async function countView(deps: AppDeps, viewer: string, target: ViewTarget, itemId: number, add: () => Promise<void>): Promise<boolean> {
   const now = deps.now();
-  const viewer = viewerOf(request);
   const counted = await deps.db.transaction().execute(async (trx) => {
     const last = await lastCountedView(trx, target, itemId, viewer);
     if (last !== undefined && now - last < VIEW_WINDOW_MS) return false;

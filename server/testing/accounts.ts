@@ -1,7 +1,7 @@
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { expect } from 'vitest';
 import type { UserRow } from '../db/repos/users';
-import { idCardCheckChar } from '../services/account-rules';
+import { idCardCheckChar } from '../../common/input-rules';
 import { hashPassword } from '../services/passwords';
 import { createUser, type TestApp } from './harness';
 

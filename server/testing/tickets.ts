@@ -6,7 +6,7 @@ import { insertActivity } from '../db/repos/activities';
 import { insertRedPacket } from '../db/repos/red-packets';
 import { insertRedeemCode } from '../db/repos/redeem-codes';
 import { insertTicketType } from '../db/repos/ticket-types';
-import { localDate } from '../presenters/time';
+import { localDate } from '../lib/time';
 import type { TestApp } from './harness';
 
 // Activities, ticket types and red packets straight into the tables, for tests that need them in a given state.

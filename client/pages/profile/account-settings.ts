@@ -14,7 +14,8 @@ import {
 import { platform } from '../../platform';
 import { useSmsSender } from '../../session/sms-sender';
 import type { UserRecord } from '../../session/user';
-import { isValidIdCard, isValidPassword, isValidPhone, isValidRealName } from '../../session/validators';
+import { isValidIdCard, isValidPhone, isValidRealName } from '../../../common/input-rules';
+import { isValidPassword } from '../../session/validators';
 import { hasUpdate, manualUpdateCheck, readInstalledVersion } from '../../update';
 import { emailToSave, profileValuesOf, type PasswordMode } from './account-forms';
 import { LOGIN_BACK_TO_PROFILE, type ProfileCentre } from './profile-centre';

@@ -6,9 +6,3 @@ export interface AuthorFields {
   author_nickname: string;
   author_avatar: string;
 }
-
-/** A list cap: the caller's limit within 1..max, or the default. */
-export function clampLimit(limit: number | undefined, fallback: number, max: number): number {
-  if (limit === undefined || !Number.isFinite(limit)) return fallback;
-  return Math.min(Math.max(1, Math.floor(limit)), max);
-}

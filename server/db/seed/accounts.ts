@@ -1,5 +1,6 @@
 import { PUBLISHED_DEMO_PASSWORD, type AppConfigServer } from '../../config';
-import { idCardCheckChar, maskIdCard } from '../../services/account-rules';
+import { idCardCheckChar } from '../../../common/input-rules';
+import { maskIdCard } from '../../services/account-rules';
 import { newUserRow } from '../../services/accounts';
 import { hashPassword } from '../../services/passwords';
 import { hashIdCard } from '../../services/realname/verify';

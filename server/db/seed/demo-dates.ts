@@ -1,4 +1,4 @@
-import { localDate } from '../../presenters/time';
+import { localDate } from '../../lib/time';
 
 // The demo is dated from the day it is seeded, so what it says is coming is still ahead and what it says
 // is over is clearly past, whenever it is started. Texts that name a date take it from here too.

@@ -1,9 +1,10 @@
 import type { AppConfigServer } from '../../config';
-import type { AppDeps } from '../../app';
+import type { AppDeps } from '../../deps';
 import { PICTURE_MAX_BYTES } from '../../services/content-gallery';
 import { saveImage } from '../../services/uploads';
-import { confirmPayment, createOrder } from '../../services/tickets/orders';
-import { localDate } from '../../presenters/time';
+import { confirmPayment } from '../../services/tickets/order-pay';
+import { createOrder } from '../../services/tickets/order-create';
+import { localDate } from '../../lib/time';
 import { insertActivity } from '../repos/activities';
 import { insertRedPacket } from '../repos/red-packets';
 import { insertRedeemCode } from '../repos/redeem-codes';

@@ -1,6 +1,7 @@
 import { AlipaySdk } from 'alipay-sdk';
-import { localDateTime } from '../../presenters/time';
-import { checkedReport, fenToYuanText, reportOrNull, yuanTextToFen, type NotifyCheck, type PayOrder, type PaymentProvider, type RefundQuery, type RefundRequest, type RefundResult, type RefundStanding, type TradeReport } from './provider';
+import { localDateTime } from '../../lib/time';
+import { checkedReport, reportOrNull, yuanTextToFen, type NotifyCheck, type PayOrder, type PaymentProvider, type RefundQuery, type RefundRequest, type RefundResult, type RefundStanding, type TradeReport } from './provider';
+import { yuanText } from '../../lib/money';
 
 export interface AlipaySettings {
   appId: string;
@@ -47,7 +48,7 @@ export class AlipayPaymentProvider implements PaymentProvider {
       notifyUrl: this.settings.notifyUrl,
       bizContent: {
         out_trade_no: order.orderNo,
-        total_amount: fenToYuanText(order.amountFen),
+        total_amount: yuanText(order.amountFen),
         subject: order.subject.slice(0, 256),
         product_code: 'QUICK_MSECURITY_PAY',
         // The gateway closes the trade when the order would expire here.
@@ -92,7 +93,7 @@ export class AlipayPaymentProvider implements PaymentProvider {
         {
           bizContent: {
             out_trade_no: request.outTradeNo,
-            refund_amount: fenToYuanText(request.amountFen),
+            refund_amount: yuanText(request.amountFen),
             out_request_no: request.requestNo,
             refund_reason: request.reason.slice(0, 256),
           },

@@ -1,6 +1,6 @@
 import { createPrivateKey, createPublicKey, sign } from 'node:crypto';
 import type { AppConfigServer } from '../../config';
-import type { AppDeps } from '../../app';
+import type { AppDeps } from '../../deps';
 import { perApp } from '../rate-limit';
 import { serverSecret } from '../server-secret';
 import { AlipayPaymentProvider } from './alipay';

@@ -1,4 +1,4 @@
-import type { AppDeps } from '../../app';
+import type { AppDeps } from '../../deps';
 import { findOrderByNo } from '../../db/repos/orders';
 import { paymentProvider } from './index';
 

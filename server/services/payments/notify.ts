@@ -1,14 +1,15 @@
-import type { AppDeps } from '../../app';
+import type { AppDeps } from '../../deps';
 import { findOrderByNo } from '../../db/repos/orders';
 import { listDueSandboxNotifies, markSandboxNotified, type SandboxTradeRow } from '../../db/repos/payments';
 import { conflict, badRequest, notFound } from '../../http-error';
 import { perApp } from '../rate-limit';
-import { confirmPayment, expireDueOrders } from '../tickets/orders';
+import { confirmPayment } from '../tickets/order-pay';
+import { expireDueOrders } from '../tickets/order-close';
 import { paymentProvider, sandboxPayments } from './index';
 import type { SandboxOrderPayload } from './sandbox';
 
 /**
- * X7: a provider's asynchronous payment result. The answer is the provider's word: "success" only once the
+ * The payment notify: a provider's asynchronous payment result. The answer is the provider's word: "success" only once the
  * payment is recorded (or was before), so a notify that could not be applied is sent again.
  */
 export async function handlePaymentNotify(deps: AppDeps, params: Record<string, string>): Promise<'success' | 'failure'> {

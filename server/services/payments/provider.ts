@@ -71,9 +71,6 @@ export interface PaymentProvider {
   closeTrade(outTradeNo: string): Promise<void>;
 }
 
-/** "12.30" for 1230 fen. */
-export const fenToYuanText = (fen: number) => `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`;
-
 /** 1230 for "12.30"; NaN for anything that is not an amount. */
 export function yuanTextToFen(text: string | undefined): number {
   if (!text || !/^\d+(\.\d{1,2})?$/.test(text)) return NaN;

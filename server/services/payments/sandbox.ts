@@ -1,8 +1,9 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../../db/schema';
 import { findSandboxRefund, findSandboxTrade, insertSandboxTrade, refundSandboxTrade, type SandboxTradeRow } from '../../db/repos/payments';
-import { localDateTime } from '../../presenters/time';
-import { checkedReport, fenToYuanText, reportOrNull, type NotifyCheck, type PayOrder, type PaymentProvider, type RefundQuery, type RefundRequest, type RefundResult, type RefundStanding, type TradeReport } from './provider';
+import { localDateTime } from '../../lib/time';
+import { checkedReport, reportOrNull, type NotifyCheck, type PayOrder, type PaymentProvider, type RefundQuery, type RefundRequest, type RefundResult, type RefundStanding, type TradeReport } from './provider';
+import { yuanText } from '../../lib/money';
 
 export const SANDBOX_APP_ID = 'sandbox';
 const PREFIX = 'sandbox.';
@@ -95,7 +96,7 @@ export class SandboxPaymentProvider implements PaymentProvider {
       out_trade_no: trade.out_trade_no,
       trade_no: trade.trade_no,
       trade_status: trade.status,
-      total_amount: fenToYuanText(trade.amount_fen),
+      total_amount: yuanText(trade.amount_fen),
       sign_type: 'HMAC-SHA256',
     };
     params.sign = mac(this.key, 'sandbox-notify', notifySigningText(params));

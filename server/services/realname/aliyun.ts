@@ -2,7 +2,7 @@ import Cloudauth, { Id2MetaVerifyRequest } from '@alicloud/cloudauth20190307';
 import type { RealNameSettings } from '../../provider-settings';
 import { callVendor, vendorCode } from '../vendors/calls';
 import { aliyunClientConfig } from '../vendors/sdk-settings';
-import { RealNameUnavailable, type IdentityCheck, type IdentityClaim, type RealNameProvider } from './provider';
+import { RealNameUnavailable, type IdentityCheck, type IdentityClaim, type RealNameProvider } from './types';
 
 // The package's default export is its module object under Node's CommonJS interop.
 const Client = (Cloudauth as unknown as { default: typeof Cloudauth }).default ?? Cloudauth;

@@ -2,7 +2,7 @@ import { CommonClient } from 'tencentcloud-sdk-nodejs-common';
 import type { RealNameSettings } from '../../provider-settings';
 import { callVendor, vendorCode } from '../vendors/calls';
 import { tencentClientConfig } from '../vendors/sdk-settings';
-import { RealNameUnavailable, type IdentityCheck, type IdentityClaim, type RealNameProvider } from './provider';
+import { RealNameUnavailable, type IdentityCheck, type IdentityClaim, type RealNameProvider } from './types';
 
 // The ID-card check's answers: the ones that say the claim is wrong; any other but '0' is a fault of the service.
 const MISMATCH: Record<string, string> = {

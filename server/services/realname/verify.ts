@@ -3,10 +3,12 @@ import { findIdentityClaim, saveIdentityClaim } from '../../db/repos/identity-cl
 import { insertVerification } from '../../db/repos/verifications';
 import { findUserByIdCardHash, isUniqueViolation, updateUser, type UserRow } from '../../db/repos/users';
 import { badRequest, conflict, tooMany } from '../../http-error';
-import { isValidIdCard, isValidRealName, maskIdCard } from '../account-rules';
+import { isValidIdCard, isValidRealName } from '../../../common/input-rules';
+import { maskIdCard } from '../account-rules';
 import { returnSlot, takeReturnableSlot } from '../rate-events';
 import { keyedHash, keyedHashes, type KeyConfig } from '../server-secret';
-import { realNameProvider, type IdentityCheck, type IdentityClaim } from './provider';
+import { realNameProvider } from './provider';
+import type { IdentityCheck, IdentityClaim } from './types';
 
 export const ALREADY_VERIFIED = '该账号已完成实名，请勿重复认证';
 const ID_TAKEN = '该身份证号已被其他账号认证';

@@ -2,7 +2,7 @@ import Dysmsapi, { SendSmsRequest } from '@alicloud/dysmsapi20170525';
 import type { SmsSettings } from '../../provider-settings';
 import { callVendor, neverReached, vendorCode } from '../vendors/calls';
 import { aliyunClientConfig } from '../vendors/sdk-settings';
-import type { SmsMessage, SmsProvider } from './provider';
+import type { SmsMessage, SmsProvider } from './types';
 import { templateValues } from './template-values';
 import { SmsFateUnknown, SmsNotSent, smsRefusalOf } from './refusals';
 

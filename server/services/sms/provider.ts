@@ -1,28 +1,11 @@
 import type { AppDeps } from '../../deps';
-import type { SmsPurpose } from '../../db/tables/accounts';
 import { insertOutboxEntry, listOutbox } from '../../db/repos/sandbox-outbox';
 import type { Db } from '../../db/schema';
 import { HttpError } from '../../http-error';
 import { perApp } from '../rate-limit';
 import { AliyunSmsProvider } from './aliyun';
 import { TencentSmsProvider } from './tencent';
-
-export interface SmsMessage {
-  phone: string;
-  purpose: SmsPurpose;
-  code: string;
-  /** How long the code lasts, for the template's text. */
-  minutes: number;
-  text: string;
-}
-
-/**
- * Delivers one text message; throws an HttpError the caller may show when it cannot (SmsFateUnknown
- * when the message may have gone all the same).
- */
-export interface SmsProvider {
-  send(message: SmsMessage): Promise<void>;
-}
+import type { SmsMessage, SmsProvider } from './types';
 
 export interface OutboxEntry extends Omit<SmsMessage, 'minutes'> {
   sent_at: number;

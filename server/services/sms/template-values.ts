@@ -1,5 +1,5 @@
 import type { SmsSettings } from '../../provider-settings';
-import type { SmsMessage } from './provider';
+import type { SmsMessage } from './types';
 
 /** The template's parameters, in the configured order, filled for one message. */
 export function templateValues(settings: Pick<SmsSettings, 'templateParams'>, message: Pick<SmsMessage, 'code' | 'minutes'>): { name: string; value: string }[] {

@@ -2,7 +2,7 @@ import { sms } from 'tencentcloud-sdk-nodejs-sms';
 import type { SmsSettings } from '../../provider-settings';
 import { callVendor, neverReached, vendorCode } from '../vendors/calls';
 import { tencentClientConfig } from '../vendors/sdk-settings';
-import type { SmsMessage, SmsProvider } from './provider';
+import type { SmsMessage, SmsProvider } from './types';
 import { templateValues } from './template-values';
 import { SmsFateUnknown, SmsNotSent, smsRefusalOf } from './refusals';
 

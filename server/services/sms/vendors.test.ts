@@ -3,7 +3,7 @@ import type { SmsPurpose } from '../../db/tables/accounts';
 import { loadSmsSettings, type SmsVendor } from '../../provider-settings';
 import { aliyun, startFakeVendor, tencent, type FakeVendor } from '../../testing/fake-vendors';
 import { AliyunSmsProvider } from './aliyun';
-import type { SmsProvider } from './provider';
+import type { SmsProvider } from './types';
 import { SmsFateUnknown, SmsNotSent, type SmsRefusal } from './refusals';
 import { TencentSmsProvider } from './tencent';
 

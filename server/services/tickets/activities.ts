@@ -1,4 +1,4 @@
-import type { AppDeps } from '../../app';
+import type { AppDeps } from '../../deps';
 import {
   addWantCount,
   deleteWant,
@@ -12,10 +12,15 @@ import {
 } from '../../db/repos/activities';
 import { listTicketTypes, listTicketTypesOf, type TicketTypeRow } from '../../db/repos/ticket-types';
 import { notFound } from '../../http-error';
-import { presentActivity, presentTicketType } from '../../presenters/tickets';
 import { inTransaction } from '../inbox';
-import { expireDueOrders } from './orders';
-import { activityTicketSummary, nextSaleChange } from './sale-state';
+import { expireDueOrders } from './order-close';
+import { activityTicketSummary, nextSaleChange, type ActivityTicketSummary } from '../../lib/sale-state';
+
+/** An activity with the sale state of its tickets right now. */
+export interface ActivityOnSale {
+  activity: ActivityRow;
+  sales: ActivityTicketSummary;
+}
 
 const NOT_FOUND = '活动不存在或已下架';
 
@@ -36,16 +41,16 @@ function groupTypes(types: TicketTypeRow[]): Map<number, TicketTypeRow[]> {
 export const ACTIVITY_LIST_MAX = 500;
 
 /**
- * Published activities of the platform, past ones included, optionally of one city; `changesAt`
- * is when the clock alone next changes the list (null: never), how long it may be kept.
+ * Published activities of the platform, past ones included, optionally of one city, with their sale
+ * states now; `changesAt` is when the clock alone next changes the list (null: never), how long it may be kept.
  */
-export async function listActivities(deps: AppDeps, platform: string, city: string) {
+export async function listActivities(deps: AppDeps, platform: string, city: string): Promise<{ items: ActivityOnSale[]; changesAt: number | null }> {
   const now = deps.now();
   const rows = await listPublishedActivities(deps.db, platform || 'app', cleanCityName(city), ACTIVITY_LIST_MAX);
   const types = groupTypes(await listTicketTypesOf(deps.db, rows.map((a) => a.id)));
   const changes = rows.map((a) => nextSaleChange(a, types.get(a.id) ?? [], now)).filter((m) => m !== null);
   return {
-    items: rows.map((a) => presentActivity(a, activityTicketSummary(a, types.get(a.id) ?? [], now))),
+    items: rows.map((a) => ({ activity: a, sales: activityTicketSummary(a, types.get(a.id) ?? [], now) })),
     changesAt: changes.length > 0 ? Math.min(...changes) : null,
   };
 }
@@ -56,21 +61,20 @@ async function publishedActivity(deps: AppDeps, id: number): Promise<ActivityRow
   return a;
 }
 
-export async function activityDetail(deps: AppDeps, id: number) {
+export async function activityDetail(deps: AppDeps, id: number): Promise<ActivityOnSale> {
   const a = await publishedActivity(deps, id);
-  return presentActivity(a, activityTicketSummary(a, await listTicketTypes(deps.db, a.id), deps.now()));
+  return { activity: a, sales: activityTicketSummary(a, await listTicketTypes(deps.db, a.id), deps.now()) };
 }
 
-/** U63: the types of one activity with their sale state right now. */
-export async function ticketTypesOf(deps: AppDeps, activityId: number) {
+/** The ticket types of a published activity, with holds of expired orders let go; null for no such activity. */
+export async function ticketTypesOf(deps: AppDeps, activityId: number): Promise<{ activity: ActivityRow; types: TicketTypeRow[] } | null> {
   const a = await findPublishedActivity(deps.db, activityId);
-  if (!a) return [];
+  if (!a) return null;
   const types = await listTicketTypes(deps.db, a.id);
   // Stale holds of expired orders are let go first, so `remaining` counts only live ones.
   for (const t of types) if (t.reserved_qty > 0) await expireDueOrders(deps, { ticketTypeId: t.id });
   const fresh = types.some((t) => t.reserved_qty > 0) ? await listTicketTypes(deps.db, a.id) : types;
-  const now = deps.now();
-  return fresh.map((t) => presentTicketType(t, a, now));
+  return { activity: a, types: fresh };
 }
 
 export async function wantState(deps: AppDeps, userId: number, activityId: number) {
@@ -78,7 +82,7 @@ export async function wantState(deps: AppDeps, userId: number, activityId: numbe
   return { wanted: await hasWant(deps.db, userId, activityId), want_count: await wantCountOf(deps.db, activityId) };
 }
 
-/** U61: toggles the mark and keeps the count in step, in one transaction. */
+/** Wanting an activity: toggles the mark and keeps the count in step, in one transaction. */
 export async function toggleWant(deps: AppDeps, userId: number, activityId: number) {
   await publishedActivity(deps, activityId);
   return inTransaction(deps.db, async (trx) => {
@@ -88,10 +92,10 @@ export async function toggleWant(deps: AppDeps, userId: number, activityId: numb
   });
 }
 
-/** U62: every wanted activity, as activity records (their `id` is the activity id). */
-export async function myWants(deps: AppDeps, userId: number) {
+/** Every activity the user wants. */
+export async function myWants(deps: AppDeps, userId: number): Promise<ActivityOnSale[]> {
   const rows = await listWantedActivities(deps.db, userId);
   const types = groupTypes(await listTicketTypesOf(deps.db, rows.map((a) => a.id)));
   const now = deps.now();
-  return rows.map((a) => ({ ...presentActivity(a, activityTicketSummary(a, types.get(a.id) ?? [], now)), activity_id: a.id }));
+  return rows.map((a) => ({ activity: a, sales: activityTicketSummary(a, types.get(a.id) ?? [], now) }));
 }

@@ -1,5 +1,4 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
-import qrcode from 'qrcode-generator';
 
 // An entry code is 10 random characters followed by 6 characters of an HMAC of them under the server's key,
 // so a scanner holding the key tells a forged code from a real one without asking the database.
@@ -49,21 +48,4 @@ export function verifyEntryCodeSignature(text: string, keys: Buffer | readonly B
   const given = Buffer.from(code.slice(BODY_LENGTH));
   const body = code.slice(0, BODY_LENGTH);
   return (Buffer.isBuffer(keys) ? [keys] : keys).some((key) => timingSafeEqual(Buffer.from(signatureOf(body, key)), given));
-}
-
-function qrOf(text: string) {
-  const qr = qrcode(0, 'M');
-  qr.addData(text);
-  qr.make();
-  return qr;
-}
-
-/** The QR picture of a code as an image address the app shows as it is (an img tag sends no token). */
-export function entryCodeImageDataUrl(code: string): string {
-  return qrOf(code).createDataURL(6, 24);
-}
-
-/** The QR picture as SVG text (for the PNG address of the code). */
-export function entryCodeSvg(code: string): string {
-  return qrOf(code).createSvgTag({ cellSize: 8, margin: 32, scalable: false });
 }

@@ -1,9 +1,17 @@
-import type { AppDeps } from '../../app';
+import type { AppDeps } from '../../deps';
 import { findOrderView, listUserOrderViews, type OrderView } from '../../db/repos/orders';
 import { listOrderCodes } from '../../db/repos/ticket-codes';
 import { conflict, notFound } from '../../http-error';
-import { presentOrder, presentOrderCodes, presentOrderPayment } from '../../presenters/tickets';
-import { createOrder, expireDueOrders, orderStringFor, reconcileOrder, cancelOrder, type CreateOrderInput } from './orders';
+import type { TicketCodeRow } from '../../db/repos/ticket-codes';
+import { createOrder, type CreateOrderInput } from './order-create';
+import { expireDueOrders, cancelOrder } from './order-close';
+import { orderStringFor, reconcileOrder } from './order-pay';
+
+/** An order with the string that opens the payment (empty when there is nothing to pay). */
+export interface OrderToPay {
+  order: OrderView;
+  orderString: string;
+}
 
 async function ownOrder(deps: AppDeps, userId: number, orderNo: string): Promise<OrderView> {
   const o = await findOrderView(deps.db, orderNo);
@@ -11,12 +19,12 @@ async function ownOrder(deps: AppDeps, userId: number, orderNo: string): Promise
   return o;
 }
 
-/** U64: the new order with its payment string (none for a free order). */
-export async function placeOrder(deps: AppDeps, userId: number, input: CreateOrderInput) {
+/** A new order with its payment string (none for a free order). */
+export async function placeOrder(deps: AppDeps, userId: number, input: CreateOrderInput): Promise<OrderToPay> {
   const view = await createOrder(deps, userId, input);
-  if (view.status !== 'pending') return presentOrderPayment(view, '');
+  if (view.status !== 'pending') return { order: view, orderString: '' };
   try {
-    return presentOrderPayment(view, await orderStringFor(deps, view, { activityName: view.activity_name, ticketTypeName: view.ticket_type_name }));
+    return { order: view, orderString: await orderStringFor(deps, view, { activityName: view.activity_name, ticketTypeName: view.ticket_type_name }) };
   } catch (e) {
     // Without a payment string the order would only hold tickets the buyer cannot pay for.
     await cancelOrder(deps, userId, view.order_no).catch(() => undefined);
@@ -24,42 +32,42 @@ export async function placeOrder(deps: AppDeps, userId: number, input: CreateOrd
   }
 }
 
-/** U66: one order; a pending one is checked with the provider first, so a late notify does not keep the buyer waiting. */
-export async function orderStatus(deps: AppDeps, userId: number, orderNo: string) {
+/** One of the buyer's orders; a pending one is checked with the provider first, so a late notify does not keep the buyer waiting. */
+export async function orderStatus(deps: AppDeps, userId: number, orderNo: string): Promise<OrderView> {
   const first = await ownOrder(deps, userId, orderNo);
   if (first.status === 'pending') {
     await expireDueOrders(deps, { orderNo });
     await reconcileOrder(deps, first);
   }
-  return presentOrder(await ownOrder(deps, userId, orderNo));
+  return ownOrder(deps, userId, orderNo);
 }
 
-export async function myOrders(deps: AppDeps, userId: number) {
+export async function myOrders(deps: AppDeps, userId: number): Promise<OrderView[]> {
   await expireDueOrders(deps, { userId });
-  return (await listUserOrderViews(deps.db, userId)).map(presentOrder);
+  return listUserOrderViews(deps.db, userId);
 }
 
-/** U67: a paid order says so; a pending one gets a fresh payment string for the same number and amount. */
-export async function payAgain(deps: AppDeps, userId: number, orderNo: string) {
+/** Paying an order again: a paid order says so; a pending one gets a fresh payment string for the same number and amount. */
+export async function payAgain(deps: AppDeps, userId: number, orderNo: string): Promise<OrderToPay> {
   let o = await ownOrder(deps, userId, orderNo);
   if (o.status === 'pending') {
     await expireDueOrders(deps, { orderNo });
     await reconcileOrder(deps, o);
     o = await ownOrder(deps, userId, orderNo);
   }
-  if (o.status === 'paid') return presentOrderPayment(o, '');
+  if (o.status === 'paid') return { order: o, orderString: '' };
   if (o.status === 'refunded') throw conflict('订单已退款');
   if (o.status === 'cancelled') throw conflict(o.cancel_reason === 'expired' ? '订单已超时取消，请重新下单' : '订单已取消');
-  return presentOrderPayment(o, await orderStringFor(deps, o, { activityName: o.activity_name, ticketTypeName: o.ticket_type_name }));
+  return { order: o, orderString: await orderStringFor(deps, o, { activityName: o.activity_name, ticketTypeName: o.ticket_type_name }) };
 }
 
-export async function cancelMyOrder(deps: AppDeps, userId: number, orderNo: string) {
+export async function cancelMyOrder(deps: AppDeps, userId: number, orderNo: string): Promise<OrderView> {
   await cancelOrder(deps, userId, orderNo);
-  return presentOrder(await ownOrder(deps, userId, orderNo));
+  return ownOrder(deps, userId, orderNo);
 }
 
-/** U69 */
-export async function orderCodes(deps: AppDeps, userId: number, orderNo: string) {
+/** The entry codes of a paid order; a pending one is checked with the provider first. */
+export async function orderCodes(deps: AppDeps, userId: number, orderNo: string): Promise<{ order: OrderView; codes: TicketCodeRow[] }> {
   let o = await ownOrder(deps, userId, orderNo);
   if (o.status === 'pending') {
     await reconcileOrder(deps, o);
@@ -67,5 +75,5 @@ export async function orderCodes(deps: AppDeps, userId: number, orderNo: string)
   }
   if (o.status === 'refunded') throw conflict('订单已退款，入场码已失效');
   if (o.status !== 'paid') throw conflict('订单未支付');
-  return presentOrderCodes(o, await listOrderCodes(deps.db, o.id), deps.now());
+  return { order: o, codes: await listOrderCodes(deps.db, o.id) };
 }

@@ -2,7 +2,8 @@ import type { AppDeps } from '../../deps';
 import { listExpiredPending, listUnreconciledClosed, markOrderReconciled } from '../../db/repos/orders';
 import { paymentProvider } from '../payments';
 import { deliverDueSandboxNotifies } from '../payments/notify';
-import { confirmPayment, expireDueOrders } from './orders';
+import { confirmPayment } from './order-pay';
+import { expireDueOrders } from './order-close';
 import { runDueRefunds, type RefundPass } from './refunds';
 
 // One pass over everything money-related that a crash, a lost notify or an unreachable provider may have left

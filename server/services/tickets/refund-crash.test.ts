@@ -7,7 +7,7 @@ import { migrate } from '../../db/migrate';
 import type { Db } from '../../db/schema';
 import { insertActivity } from '../../db/repos/activities';
 import { insertTicketType } from '../../db/repos/ticket-types';
-import { localDate } from '../../presenters/time';
+import { localDate } from '../../lib/time';
 import { createSession } from '../sessions';
 import { createUser } from '../../testing/harness';
 import { contact } from '../../testing/tickets';

@@ -5,7 +5,7 @@ import { addActivity, addTicketType, contact, giveRedPacket } from '../../testin
 import { markRefundRejected, markRefundRequested } from '../../db/repos/orders';
 import { findSandboxTrade } from '../../db/repos/payments';
 import { listOrderCodes, takeCodeUse } from '../../db/repos/ticket-codes';
-import { refundOrder } from './orders';
+import { refundOrder } from './refunds';
 
 let t: TestApp;
 beforeAll(async () => {

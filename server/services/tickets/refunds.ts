@@ -1,11 +1,12 @@
 import type { AppDeps } from '../../deps';
 import type { Db } from '../../db/schema';
-import { findOrder, markOrderRefunded, addClosedOrderRefund, setRefundPending, type OrderRow } from '../../db/repos/orders';
+import { findOrder, findOrderByNo, markOrderRefunded, addClosedOrderRefund, setRefundPending, type OrderRow } from '../../db/repos/orders';
 import { insertPayment } from '../../db/repos/payments';
 import {
   claimRefund,
   findOpenRefundOfOrder,
   findRefund,
+  findRefundByRequest,
   finishRefundRow,
   insertRefund,
   listDueRefunds,
@@ -17,7 +18,7 @@ import { findServiceTicket, recordRefundOutcome, reopenTicket } from '../../db/r
 import { restoreOrderCodes, revokeOrderCodes } from '../../db/repos/ticket-codes';
 import { releaseQuota, returnSoldStock } from '../../db/repos/ticket-types';
 import type { RefundCause } from '../../db/tables/tickets';
-import { conflict } from '../../http-error';
+import { badGateway, badRequest, conflict, notFound } from '../../http-error';
 import { detailLink, sendAfterSaleResult, sendRefundDone, yuanLabel } from '../after-sale-messages';
 import { inTransaction } from '../inbox';
 import { paymentProvider } from '../payments';
@@ -200,4 +201,54 @@ export function kickRefund(deps: AppDeps, refundId: number): void {
 /** Waits for attempts started by kickRefund (the app is closing). */
 export async function settleKickedRefunds(deps: AppDeps): Promise<void> {
   await Promise.all([...kicked(deps)]);
+}
+
+export interface RefundInput {
+  orderNo: string;
+  /** Idempotency key: a repeated call with the same number refunds once. */
+  requestNo: string;
+  reason: string;
+  /** Defaults to the whole amount paid. */
+  amountFen?: number;
+}
+
+export type RefundOutcome = { status: 'refunded' | 'refunding'; order: OrderRow; repeated: boolean };
+
+/**
+ * An operator's refund of a paid order: recorded (and its codes ended) in one transaction, then asked of the
+ * provider. 'refunding' when the provider's answer is not in yet: the refund worker finishes it. A definite
+ * refusal throws 502 "退款失败，请稍后重试" and the order keeps its tickets. Safe to repeat with the same number.
+ */
+export async function refundOrder(deps: AppDeps, input: RefundInput): Promise<RefundOutcome> {
+  // The same request number at once shares one attempt, so the provider is asked once.
+  const inflight = refundsInFlight(deps);
+  const running = inflight.get(input.requestNo);
+  if (running) return running.then((r) => ({ ...r, repeated: true }));
+  const attempt = refundOnce(deps, input).finally(() => inflight.delete(input.requestNo));
+  inflight.set(input.requestNo, attempt);
+  return attempt;
+}
+
+const refundsInFlight = perApp(() => new Map<string, Promise<RefundOutcome>>());
+
+async function refundOnce(deps: AppDeps, input: RefundInput): Promise<RefundOutcome> {
+  const now = deps.now();
+  const { refund, repeated } = await inTransaction(deps.db, async (trx) => {
+    const order = await findOrderByNo(trx, input.orderNo);
+    if (!order) throw notFound('订单不存在');
+    const before = await findRefundByRequest(trx, input.requestNo);
+    if (before) {
+      if (before.order_id !== order.id) throw conflict('退款请求号已被其他订单使用');
+      return { refund: before, repeated: true };
+    }
+    if (order.status === 'refunded') throw conflict('订单已退款');
+    if (order.status !== 'paid') throw conflict('订单未支付');
+    const amountFen = input.amountFen ?? order.total_amount_fen;
+    if (!Number.isInteger(amountFen) || amountFen < 0 || amountFen > order.total_amount_fen) throw badRequest('退款金额无效');
+    return { refund: await requestRefund(trx, order, { requestNo: input.requestNo, amountFen, cause: 'operator', reason: input.reason }, now), repeated: false };
+  });
+  const progress = refund.state === 'requested' ? await attemptRefund(deps, refund.id) : refund.state;
+  if (progress === 'failed') throw badGateway(REFUND_FAILED_NOTE);
+  const order = (await findOrder(deps.db, refund.order_id))!;
+  return { status: progress === 'done' ? 'refunded' : 'refunding', order, repeated };
 }

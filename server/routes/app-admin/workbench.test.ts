@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bearer, call, expectChineseRefusal } from '../testing/accounts';
-import { addArticle, addBanner, addBareUpload, addGallery, addSeries, multipart, picture } from '../testing/content';
-import { createUserWithToken, makeTestApp, type TestApp } from '../testing/harness';
-import { sendSystemMessage } from '../services/inbox';
+import { bearer, call, expectChineseRefusal } from '../../testing/accounts';
+import { addArticle, addBanner, addBareUpload, addGallery, addSeries, multipart, picture } from '../../testing/content';
+import { createUserWithToken, makeTestApp, type TestApp } from '../../testing/harness';
+import { sendSystemMessage } from '../../services/inbox';
 
 // Every administrator path with a request a normal user could send; the guard must refuse each one.
 export const ADMIN_CALLS: ReadonlyArray<[method: 'GET' | 'POST' | 'DELETE', url: string, body?: object]> = [

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { insertComment } from '../db/repos/comments';
-import { insertRecruit } from '../db/repos/recruits';
-import { insertReport } from '../db/repos/reports';
-import { insertServiceTicket } from '../db/repos/service-tickets';
-import { call, expectChineseRefusal } from '../testing/accounts';
-import { addArticle } from '../testing/content';
-import { createUserWithToken, makeTestApp, type TestApp } from '../testing/harness';
+import { insertComment } from '../../db/repos/comments';
+import { insertRecruit } from '../../db/repos/recruits';
+import { insertReport } from '../../db/repos/reports';
+import { insertServiceTicket } from '../../db/repos/service-tickets';
+import { call, expectChineseRefusal } from '../../testing/accounts';
+import { addArticle } from '../../testing/content';
+import { createUserWithToken, makeTestApp, type TestApp } from '../../testing/harness';
 
 let t: TestApp;
 let admin: Awaited<ReturnType<typeof createUserWithToken>>;

@@ -1,13 +1,14 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import type { AppDeps } from '../deps';
-import { findReviewConfig, listReviewConfigs, listReviewLogs, updateReviewConfig } from '../db/repos/auto-review';
-import { badRequest, notFound } from '../http-error';
-import { currentUser } from '../plugins/auth';
-import { presentReviewConfig, presentReviewLog } from '../presenters/auto-review';
-import { runPending } from '../services/auto-review';
-import { ADMIN, AdminListQuery } from './app-admin';
+import type { AppDeps } from '../../deps';
+import { findReviewConfig, listReviewConfigs, listReviewLogs, updateReviewConfig } from '../../db/repos/auto-review';
+import { badRequest, notFound } from '../../http-error';
+import { currentUser } from '../../plugins/auth';
+import { presentReviewConfig, presentReviewLog } from '../../presenters/auto-review';
+import { runPending } from '../../services/auto-review';
+import { ADMIN, AdminListQuery } from './schemas';
+import { listLimit } from '../../schemas/common';
 
 const ChannelParams = Type.Object({ channel: Type.String({ maxLength: 20 }) });
 const SWITCHES = ['enabled', 'shadow_mode', 'allow_auto_approve', 'notify_admin'] as const;
@@ -21,7 +22,7 @@ const ConfigBody = Type.Object(
   },
   { additionalProperties: false },
 );
-const RunBody = Type.Object({ limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 200 })) });
+const RunBody = Type.Object({ limit: listLimit(200) });
 
 /** Settings, log and queue scan of the automatic review. */
 export const appAdminReviewRoutes: FastifyPluginAsync<AppDeps> = async (instance, { db, now }) => {

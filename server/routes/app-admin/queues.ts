@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import type { AppDeps } from '../deps';
+import type { AppDeps } from '../../deps';
 import {
   listCommentsForAdmin,
   listRecruitsForAdmin,
@@ -10,15 +10,16 @@ import {
   orderSummariesByIds,
   personsByIds,
   softDeleteRecruit,
-} from '../db/repos/admin-lists';
-import { notFound } from '../http-error';
-import { currentUser } from '../plugins/auth';
-import { presentCommentForAdmin, presentRecruitForAdmin, presentReportForAdmin, presentServiceTicketForAdmin } from '../presenters/admin';
-import { decideAfterSale, decideComment, decideReport, reportTargetTitle } from '../services/admin-decisions';
-import { deleteCommentAsAdmin } from '../services/comments';
-import { commentTargets } from '../services/content-targets';
-import { reviewRecruit } from '../services/review';
-import { ADMIN, AdminListQuery, IdParams, ReviewBody } from './app-admin';
+} from '../../db/repos/admin-lists';
+import { notFound } from '../../http-error';
+import { currentUser } from '../../plugins/auth';
+import { presentCommentForAdmin, presentRecruitForAdmin, presentReportForAdmin, presentServiceTicketForAdmin } from '../../presenters/admin/queues';
+import { decideAfterSale, decideComment, decideReport, reportTargetTitle } from '../../services/admin-decisions';
+import { deleteCommentAsAdmin } from '../../services/comment-moderation';
+import { commentTargets } from '../../services/content-targets';
+import { reviewRecruit } from '../../services/review';
+import { ADMIN, AdminListQuery, ReviewBody } from './schemas';
+import { IdParams, RowId } from '../../schemas/common';
 
 const ReportReviewBody = Type.Object({
   status: Type.Union([Type.Literal('accepted'), Type.Literal('rejected')]),
@@ -29,7 +30,7 @@ const TicketReviewBody = Type.Object({
   status: Type.Union([Type.Literal('approved'), Type.Literal('rejected')]),
   reason: Type.Optional(Type.String({ maxLength: 500 })),
   note: Type.Optional(Type.String({ maxLength: 500 })),
-  to_ticket_type_id: Type.Optional(Type.Integer({ minimum: 1 })),
+  to_ticket_type_id: Type.Optional(RowId),
 });
 
 /** The review queues over reports, after-sale requests, recruitment notices and comments. */

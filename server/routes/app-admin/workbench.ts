@@ -1,7 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type } from '@sinclair/typebox';
-import type { AppDeps } from '../deps';
+import type { AppDeps } from '../../deps';
 import {
   listAppUpdatesForAdmin,
   listArticlesForReview,
@@ -21,9 +20,9 @@ import {
   softDeleteMessage,
   softDeleteSeries,
   softDeleteSubmission,
-} from '../db/repos/admin-lists';
-import { notFound } from '../http-error';
-import { currentUser } from '../plugins/auth';
+} from '../../db/repos/admin-lists';
+import { notFound } from '../../http-error';
+import { currentUser } from '../../plugins/auth';
 import {
   presentAppUpdateForAdmin,
   presentArticleForReview,
@@ -37,19 +36,11 @@ import {
   presentUploadForReview,
   presentUserForAdmin,
   presentVerificationForAdmin,
-} from '../presenters/admin';
-import { reviewArticle, reviewGallerySubmission, reviewUpload } from '../services/review';
+} from '../../presenters/admin/content';
+import { reviewArticle, reviewGallerySubmission, reviewUpload } from '../../services/review';
+import { IdParams } from '../../schemas/common';
+import { ADMIN, AdminListQuery, ReviewBody } from './schemas';
 
-export const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
-export const AdminListQuery = Type.Object({
-  keyword: Type.Optional(Type.String({ maxLength: 100 })),
-  status: Type.Optional(Type.String({ maxLength: 20 })),
-});
-export const ReviewBody = Type.Object({
-  action: Type.Union([Type.Literal('approve'), Type.Literal('reject')]),
-  reason: Type.Optional(Type.String()),
-});
-export const ADMIN = { auth: 'admin' } as const;
 
 /** The workbench's review windows and management lists over the content, account and message tables. */
 export const appAdminRoutes: FastifyPluginAsync<AppDeps> = async (instance, { db, now }) => {

@@ -1,15 +1,16 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import type { AppDeps } from '../deps';
-import { listActivitiesForAdmin, listOrdersForAdmin, personsByIds } from '../db/repos/admin-lists';
-import { listCheckinLogs } from '../db/repos/checkin';
-import { currentUser } from '../plugins/auth';
-import { presentActivityForAdmin, presentCheckinLog, presentOrderForAdmin } from '../presenters/admin';
-import { checkIn } from '../services/checkin';
-import { financeFigures } from '../services/finance';
-import { signingKeys } from '../services/server-secret';
-import { ADMIN, AdminListQuery } from './app-admin';
+import type { AppDeps } from '../../deps';
+import { listActivitiesForAdmin, listOrdersForAdmin, personsByIds } from '../../db/repos/admin-lists';
+import { listCheckinLogs } from '../../db/repos/checkin';
+import { currentUser } from '../../plugins/auth';
+import { presentActivityForAdmin, presentCheckinLog, presentOrderForAdmin } from '../../presenters/admin/tickets';
+import { checkIn } from '../../services/checkin';
+import { financeFigures } from '../../services/finance';
+import { signingKeys } from '../../services/server-secret';
+import { ADMIN, AdminListQuery } from './schemas';
+import { RowId } from '../../schemas/common';
 
 const VerifyQuery = Type.Object({
   code: Type.String({ maxLength: 512 }),
@@ -17,7 +18,7 @@ const VerifyQuery = Type.Object({
   scan_id: Type.Optional(Type.String({ minLength: 1, maxLength: 64 })),
 });
 const FinanceQuery = Type.Object({
-  activity_id: Type.Optional(Type.Integer({ minimum: 1 })),
+  activity_id: Type.Optional(RowId),
   start_date: Type.Optional(Type.String({ maxLength: 10 })),
   end_date: Type.Optional(Type.String({ maxLength: 10 })),
 });

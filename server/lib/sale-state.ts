@@ -1,6 +1,6 @@
-import { localDate } from '../../presenters/time';
+import { localDate } from './time';
 import type { Selectable } from 'kysely';
-import type { ActivitiesTable, TicketTypesTable } from '../../db/tables/tickets';
+import type { ActivitiesTable, TicketTypesTable } from '../db/tables/tickets';
 
 export type ActivityRow = Selectable<ActivitiesTable>;
 export type TicketTypeRow = Selectable<TicketTypesTable>;

@@ -1,3 +1,6 @@
+/** Fen as a yuan number, as answers carry prices. */
+export const yuan = (fen: number) => Math.round(fen) / 100;
+
 /** Fen as yuan text with two decimals, without going through floating point. */
 export function yuanText(fen: number): string {
   const sign = fen < 0 ? '-' : '';

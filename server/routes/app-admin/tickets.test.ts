@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Insertable } from 'kysely';
-import type { OrdersTable } from '../db/tables/tickets';
-import { insertOrder } from '../db/repos/orders';
-import { insertTicketCodes } from '../db/repos/ticket-codes';
-import { call, expectChineseRefusal } from '../testing/accounts';
-import { createUserWithToken, makeTestApp, type TestApp } from '../testing/harness';
-import { addActivity, addTicketType, contact, DAY_MS } from '../testing/tickets';
-import { serverSecret } from '../services/server-secret';
-import { makeEntryCode } from '../services/tickets/entry-codes';
+import type { OrdersTable } from '../../db/tables/tickets';
+import { insertOrder } from '../../db/repos/orders';
+import { insertTicketCodes } from '../../db/repos/ticket-codes';
+import { call, expectChineseRefusal } from '../../testing/accounts';
+import { createUserWithToken, makeTestApp, type TestApp } from '../../testing/harness';
+import { addActivity, addTicketType, contact, DAY_MS } from '../../testing/tickets';
+import { serverSecret } from '../../services/server-secret';
+import { makeEntryCode } from '../../services/tickets/entry-codes';
 
 let t: TestApp;
 let admin: Awaited<ReturnType<typeof createUserWithToken>>;
