@@ -142,11 +142,13 @@ describe('a signed-in user whose browser has not allowed notifications', () => {
     const shown = banner(page).filter({ hasText: '上滑收起' });
     // the account's earlier notifications take their 4 s turns first; each turn waits for the polls
     // it started, so a loaded machine's slow answer cannot leave the clock ahead of the queue
-    for (let turn = 0; turn < 15 && !(await shown.count()); turn++) {
+    const seen: string[] = [];
+    for (let turn = 0; turn < 40 && !(await shown.count()); turn++) {
       await settled(page);
+      seen.push((await banner(page).allTextContents()).join(' | '));
       await page.clock.runFor(4100);
     }
-    await shown.waitFor();
+    expect(await shown.count(), `banners seen: ${seen.join(' / ')}`).toBe(1);
     expect(await asked(page)).toEqual([]);
 
     const box = (await shown.boundingBox())!;
