@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import { loadConfig } from '../config';
 import { openDatabase } from '../db/connection';
+import { isPostgresUrl } from '../db/postgres';
 import { migrate } from '../db/migrate';
 import { OpsError, parseFlags, type FilesCommand, type OpsCommand } from './command';
 import { commands as accounts } from './accounts';
@@ -24,10 +25,10 @@ async function run(command: OpsCommand | FilesCommand, argv: string[]): Promise<
   const base = { config, now: Date.now(), flags, args, print: (l: string) => console.log(l), readSecret };
   if ('withoutDatabase' in command) return command.run(base);
   // A mistyped DATA_DIR would otherwise get a new empty database and every command would "succeed" on it.
-  if (config.databaseFile !== ':memory:' && !fs.existsSync(config.databaseFile) && flags.init !== 'true') {
+  if (config.databaseFile !== ':memory:' && !isPostgresUrl(config.databaseFile) && !fs.existsSync(config.databaseFile) && flags.init !== 'true') {
     throw new OpsError(`no database at ${config.databaseFile}: check DATA_DIR (or DATABASE_URL), or pass --init to create a new one`);
   }
-  const db = openDatabase(config.databaseFile);
+  const db = openDatabase(config.databaseFile, { poolSize: 2 });
   try {
     await migrate(db);
     await command.run({ ...base, db });
