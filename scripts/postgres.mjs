@@ -57,6 +57,8 @@ export async function startCluster(bin) {
   const port = await freePort();
   const settings = [`-k ${dir}`, `-p ${port}`, '-c listen_addresses=127.0.0.1', '-c max_connections=600', '-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off'];
   as(path.join(bin, 'pg_ctl'), ['-D', data, '-l', path.join(dir, 'log'), '-o', settings.join(' '), '-w', 'start']);
+  // Made once here: test apps migrating side by side would otherwise race to create it.
+  as(path.join(bin, 'psql'), ['-h', dir, '-p', String(port), '-U', 'postgres', '-q', '-c', 'CREATE EXTENSION IF NOT EXISTS citext SCHEMA public', 'postgres']);
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
     stop() {

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildClientIfStale, ensureDependencies } from './build-state.mjs';
 import { ensureChromium } from './chromium.mjs';
+import { ensurePostgres, startCluster } from './postgres.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const run = (cmd, args, env = {}) => spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } }).status ?? 1;
@@ -34,10 +35,24 @@ function step(label, status) {
   return status === 0;
 }
 
+// The server suite once more, on a throwaway PostgreSQL cluster, when PostgreSQL is (or can be) installed.
+async function serverTestsOnPostgres() {
+  const bin = ensurePostgres();
+  if (!bin) return;
+  const cluster = await startCluster(bin);
+  try {
+    console.log(`\nServer tests on PostgreSQL (${cluster.url})`);
+    vitest('server-postgres', ['server'], { TEST_DATABASE: 'postgres', TEST_DATABASE_URL: cluster.url });
+  } finally {
+    cluster.stop();
+  }
+}
+
 ensureDependencies();
 const typesOk = step('typecheck', run('npx', ['vue-tsc', '-b']));
 const lintOk = step('lint', run('npx', ['eslint', '--max-warnings', '0', '.']));
 vitest('unit', ['client', 'server']);
+await serverTestsOnPostgres();
 vitest('load', ['load']);
 buildClientIfStale();
 const chromium = ensureChromium();

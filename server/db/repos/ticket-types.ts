@@ -78,8 +78,9 @@ export async function takeQuota(db: Db, userId: number, typeId: number, qty: num
     .onConflict((oc) =>
       oc
         .columns(['user_id', 'ticket_type_id'])
-        .doUpdateSet((eb) => ({ held_qty: eb('held_qty', '+', qty) }))
-        .where((eb) => eb(eb('held_qty', '+', qty), '<=', max)),
+        // Qualified: PostgreSQL reads a bare name here as either the row or the proposed one.
+        .doUpdateSet((eb) => ({ held_qty: eb('ticket_quotas.held_qty', '+', qty) }))
+        .where((eb) => eb(eb('ticket_quotas.held_qty', '+', qty), '<=', max)),
     )
     .executeTakeFirst();
   return Number(r.numInsertedOrUpdatedRows ?? 0) > 0;
