@@ -13,11 +13,12 @@ import { commands as review } from './review';
 import { commands as service } from './service';
 import { commands as tickets } from './tickets';
 import { commands as counters } from './counters';
+import { commands as copy } from './copy';
 import { commands as keys } from './keys';
 import { commands as money } from './money';
 import { readSecret } from './secret-input';
 
-const all: Record<string, OpsCommand | FilesCommand> = { ...accounts, ...backup, ...content, ...updates, ...review, ...service, ...tickets, ...counters, ...keys, ...money };
+const all: Record<string, OpsCommand | FilesCommand> = { ...accounts, ...backup, ...content, ...updates, ...review, ...service, ...tickets, ...counters, ...keys, ...money, ...copy };
 
 async function run(command: OpsCommand | FilesCommand, argv: string[]): Promise<void> {
   const config = loadConfig();
