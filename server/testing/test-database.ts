@@ -29,3 +29,6 @@ export async function makeTestDatabase(dataDir: string): Promise<TestDatabase> {
     drop: async () => void (await admin?.query(`DROP SCHEMA ${schema} CASCADE`)),
   };
 }
+
+/** The settings a server process started by a test needs to open the same database. */
+export const databaseEnv = (database: TestDatabase): Record<string, string> => (testingOnPostgres ? { DATABASE_URL: database.location } : {});
