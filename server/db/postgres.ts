@@ -47,17 +47,24 @@ export async function whileConflicting<T>(run: () => Promise<T>): Promise<T> {
   }
 }
 
+// Keeps the retry on a builder whose level a caller changes.
+function retrying(builder: TransactionBuilder<Database>): TransactionBuilder<Database> {
+  const execute = builder.execute.bind(builder);
+  const setIsolationLevel = builder.setIsolationLevel.bind(builder);
+  builder.execute = (fn) => whileConflicting(() => execute(fn));
+  builder.setIsolationLevel = (level) => retrying(setIsolationLevel(level));
+  return builder;
+}
+
 /**
- * Every transaction is SERIALIZABLE and, when refused for a concurrent one, runs again from the start:
- * the check-then-write paths (limits, toggles, counters) then hold exactly as under SQLite's single
- * writer. Transaction bodies only touch the database, so running one again has no other effect.
+ * Every transaction is SERIALIZABLE unless its caller chooses 'read committed' (where conditional
+ * updates alone keep it exact), and when refused for a concurrent one it runs again from the start: the
+ * check-then-write paths (limits, toggles, counters) then hold exactly as under SQLite's single writer.
+ * Transaction bodies only touch the database, so running one again has no other effect.
  */
 class SerializableKysely extends Kysely<Database> {
   override transaction(): TransactionBuilder<Database> {
-    const builder = super.transaction().setIsolationLevel('serializable');
-    const execute = builder.execute.bind(builder);
-    builder.execute = (fn) => whileConflicting(() => execute(fn));
-    return builder;
+    return retrying(super.transaction().setIsolationLevel('serializable'));
   }
 }
 
