@@ -35,7 +35,8 @@ export async function reserveStock(db: Db, id: number, qty: number): Promise<boo
     .updateTable('ticket_types')
     .set((eb) => ({ reserved_qty: eb('reserved_qty', '+', qty) }))
     .where('id', '=', id)
-    .where((eb) => eb.or([eb('stock', 'is', null), eb(eb('stock', '-', eb('reserved_qty', '+', eb.ref('sold_qty'))), '>=', qty)]))
+    // stock − reserved − sold: the builder writes nested operations without brackets.
+    .where((eb) => eb.or([eb('stock', 'is', null), eb(eb(eb('stock', '-', eb.ref('reserved_qty')), '-', eb.ref('sold_qty')), '>=', qty)]))
     .executeTakeFirst();
   return Number(r.numUpdatedRows) > 0;
 }
