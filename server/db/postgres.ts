@@ -35,7 +35,7 @@ export const isRetryable = (e: unknown) => {
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Runs the whole transaction again while PostgreSQL refuses it for a concurrent one, with a growing random pause. */
-export async function whileConflicting<T>(run: () => Promise<T>): Promise<T> {
+async function whileConflicting<T>(run: () => Promise<T>): Promise<T> {
   const started = Date.now();
   for (let wait = 2; ; wait = Math.min(wait * 2, 50)) {
     try {
