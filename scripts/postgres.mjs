@@ -51,22 +51,26 @@ export async function startCluster(bin) {
     const r = spawnSync(file, argv, { encoding: 'utf8' });
     if (r.status !== 0) throw new Error(`${cmd} failed: ${r.stderr || r.stdout}`);
   };
-  if (asRoot) execFileSync('chown', [UNPRIVILEGED, dir]);
-  fs.chmodSync(dir, 0o700);
-  as(path.join(bin, 'initdb'), ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--locale=C.UTF-8', '--no-sync']);
-  const port = await freePort();
-  const settings = [`-k ${dir}`, `-p ${port}`, '-c listen_addresses=127.0.0.1', '-c max_connections=600', '-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off'];
-  as(path.join(bin, 'pg_ctl'), ['-D', data, '-l', path.join(dir, 'log'), '-o', settings.join(' '), '-w', 'start']);
-  // Made once here: test apps migrating side by side would otherwise race to create it.
-  as(path.join(bin, 'psql'), ['-h', dir, '-p', String(port), '-U', 'postgres', '-q', '-c', 'CREATE EXTENSION IF NOT EXISTS citext SCHEMA public', 'postgres']);
-  return {
-    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
-    stop() {
-      try {
-        as(path.join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop']);
-      } finally {
-        fs.rmSync(dir, { recursive: true, force: true });
-      }
-    },
+  const stop = () => {
+    try {
+      if (fs.existsSync(path.join(data, 'postmaster.pid'))) as(path.join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop']);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   };
+  let port;
+  try {
+    if (asRoot) execFileSync('chown', [UNPRIVILEGED, dir]);
+    fs.chmodSync(dir, 0o700);
+    as(path.join(bin, 'initdb'), ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--locale=C.UTF-8', '--no-sync']);
+    port = await freePort();
+    const settings = [`-k ${dir}`, `-p ${port}`, '-c listen_addresses=127.0.0.1', '-c max_connections=600', '-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off'];
+    as(path.join(bin, 'pg_ctl'), ['-D', data, '-l', path.join(dir, 'log'), '-o', settings.join(' '), '-w', 'start']);
+    // Made once here: test apps migrating side by side would otherwise race to create it.
+    as(path.join(bin, 'psql'), ['-h', dir, '-p', String(port), '-U', 'postgres', '-q', '-c', 'CREATE EXTENSION IF NOT EXISTS citext SCHEMA public', 'postgres']);
+  } catch (e) {
+    stop();
+    throw e;
+  }
+  return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, stop };
 }

@@ -39,7 +39,14 @@ function step(label, status) {
 async function serverTestsOnPostgres() {
   const bin = ensurePostgres();
   if (!bin) return;
-  const cluster = await startCluster(bin);
+  let cluster;
+  try {
+    cluster = await startCluster(bin);
+  } catch (e) {
+    step('starting PostgreSQL for its server test pass', 1);
+    console.error(e.message);
+    return;
+  }
   try {
     console.log(`\nServer tests on PostgreSQL (${cluster.url})`);
     vitest('server-postgres', ['server'], { TEST_DATABASE: 'postgres', TEST_DATABASE_URL: cluster.url });
