@@ -5,6 +5,7 @@ import autocannon, { type Result } from 'autocannon';
 import type { AppConfigServer } from '../server/config';
 import { listPublicArticles } from '../server/db/repos/articles';
 import { listPublicImages } from '../server/db/repos/images';
+import { isPostgres } from '../server/db/postgres';
 import { seedContent } from '../server/db/seed/content';
 import type { Db } from '../server/db/schema';
 import { queryPlans } from '../server/testing/query-plans';
@@ -24,10 +25,13 @@ export const line = (label: string, r: Result, bare?: Result) =>
 /** Seeds the demo content, takes the lists' query plans, loads both lists and answers the report lines. */
 export async function benchContent(db: Db, config: AppConfigServer, base: string, run: Run, bare: Result): Promise<string[]> {
   await seedContent(db, config, Date.now());
-  const plans = await queryPlans(config.databaseFile, async (d) => {
-    await listPublicArticles(d, 12);
-    await listPublicImages(d, 12);
-  });
+  // SQLite's plans; PostgreSQL's are held by postgres-plans.test.ts.
+  const plans = isPostgres(db)
+    ? []
+    : await queryPlans(config.databaseFile, async (d) => {
+        await listPublicArticles(d, 12);
+        await listPublicImages(d, 12);
+      });
   const lines = plans.map((p) => `plan: ${p.steps.join(' | ')}`);
   for (const [label, url] of CONTENT_ROUTES) lines.push(line(label, await run(label, `${base}${url}`), bare));
   return lines;

@@ -1,8 +1,14 @@
-// npm run bench [-- --rows N [--rounds R]]: without --rows the usual run (run.ts); with it, the lists at 1k and N rows (scale.ts).
+// npm run bench [-- --rows N [--rounds R]]: without --rows the usual run (run.ts); with it, the lists at 1k and N rows (scale.ts);
+// with --databases [--rounds R], SQLite beside PostgreSQL (databases.ts).
 import { parseFlags } from '../server/ops/command';
 
 const { flags } = parseFlags(process.argv.slice(2));
-if (flags.rows === undefined) {
+if (flags.databases !== undefined) {
+  const { benchDatabases } = await import('./databases');
+  const rounds = Number(flags.rounds ?? 3);
+  if (!Number.isSafeInteger(rounds) || rounds < 1) throw new Error('--rounds must be a whole number of at least 1');
+  for (const line of await benchDatabases(rounds)) console.log(line);
+} else if (flags.rows === undefined) {
   await import('./run');
 } else {
   const { benchScale } = await import('./scale');

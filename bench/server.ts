@@ -20,14 +20,14 @@ export interface BenchServer {
  * on a fresh temp database and a free loopback port, with a bare route beside it to compare against.
  * The log lines go to /dev/null with a synchronous write each, as the production logger writes to stdout.
  */
-export async function startBenchServer(dirPrefix: string): Promise<BenchServer> {
+export async function startBenchServer(dirPrefix: string, env: Record<string, string> = {}): Promise<BenchServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), dirPrefix));
   const clientDir = path.join(dataDir, 'client');
   fs.mkdirSync(clientDir);
   fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>bench</title>');
   fs.writeFileSync(path.join(clientDir, 'admin.html'), '<!doctype html><title>bench</title>');
-  const config = loadConfig({ ...process.env, NODE_ENV: 'production', SANDBOX: '1', DATA_DIR: dataDir, CLIENT_DIR: clientDir, SEED_DEMO: '0', SIGNING_SECRET: 'bench-secret-of-thirty-two-bytes!' });
-  const db = openDatabase(config.databaseFile);
+  const config = loadConfig({ ...process.env, NODE_ENV: 'production', SANDBOX: '1', DATA_DIR: dataDir, CLIENT_DIR: clientDir, SEED_DEMO: '0', SIGNING_SECRET: 'bench-secret-of-thirty-two-bytes!', ...env });
+  const db = openDatabase(config.databaseFile, { poolSize: config.databasePoolSize });
   const sink = fs.openSync(os.devNull, 'w');
   const removeData = async () => {
     await db.destroy();

@@ -29,7 +29,7 @@ async function measure(label: string, opts: Options, load: Load): Promise<Result
 }
 
 /** Seeds the demo activities, then loads the list and order creation (each a committed transaction). */
-export async function benchTickets(db: Db, config: AppConfigServer, base: string, bare: Result, load: Load): Promise<string[]> {
+export async function benchTickets(db: Db, config: AppConfigServer, base: string, bare: Result, load: Load, measured?: (label: string, r: Result) => void): Promise<string[]> {
   const now = Date.now();
   await seedTickets(db, config, now);
   const user = await insertUser(db, newUserRow(now, { username: 'bench-buyer', nickname: '压测买家', verified: 1 }));
@@ -50,6 +50,7 @@ export async function benchTickets(db: Db, config: AppConfigServer, base: string
     load,
   );
   lines.push(line('POST orders/alipay', orders, bare));
+  measured?.('POST orders/alipay', orders);
   const made = await db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   lines.push(`orders committed: ${made.n}`);
   return lines;

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { buildClientIfStale, ensureDependencies } from './build-state.mjs';
 import { ensureChromium } from './chromium.mjs';
 import { ensureFirefox } from './firefox.mjs';
+import { ensurePostgres, startCluster } from './postgres.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const run = (cmd, args, env = {}) => spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } }).status ?? 1;
@@ -35,11 +36,32 @@ function step(label, status) {
   return status === 0;
 }
 
+// The server suite once more, on a throwaway PostgreSQL cluster, when PostgreSQL is (or can be) installed.
+async function serverTestsOnPostgres() {
+  const bin = ensurePostgres();
+  if (!bin) return;
+  let cluster;
+  try {
+    cluster = await startCluster(bin);
+  } catch (e) {
+    step('starting PostgreSQL for its server test pass', 1);
+    console.error(e.message);
+    return;
+  }
+  try {
+    console.log(`\nServer tests on PostgreSQL (${cluster.url})`);
+    vitest('server-postgres', ['server'], { TEST_DATABASE: 'postgres', TEST_DATABASE_URL: cluster.url });
+  } finally {
+    cluster.stop();
+  }
+}
+
 ensureDependencies();
 const typesOk = step('typecheck', run('npx', ['vue-tsc', '-b']));
 const lintOk = step('lint', run('npx', ['eslint', '--max-warnings', '0', '.']));
 const circlesOk = step('import circles', run('node', ['scripts/import-circles.mjs']));
 vitest('unit', ['client', 'server']);
+await serverTestsOnPostgres();
 vitest('load', ['load']);
 buildClientIfStale();
 const chromium = ensureChromium();

@@ -8,8 +8,10 @@ export interface AppConfigServer {
   host: string;
   port: number;
   dataDir: string;
-  /** SQLite file; ':memory:' is allowed in tests. */
+  /** SQLite file (':memory:' is allowed in tests), or the postgres://… URL of a PostgreSQL database. */
   databaseFile: string;
+  /** DATABASE_POOL_SIZE: connections each process keeps to PostgreSQL at most. */
+  databasePoolSize: number;
   /** Built client (dist/client); absent in API-only tests. */
   clientDir: string | undefined;
   /** Seed demo data into an empty database. */
@@ -148,14 +150,16 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): AppConf
   const port = Number(env.PORT ?? 8787);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, got ${env.PORT}`);
   const dbUrl = env.DATABASE_URL;
-  if (dbUrl && !dbUrl.startsWith('file:') && dbUrl !== ':memory:') {
-    throw new Error('DATABASE_URL: only SQLite (file:PATH) is built in');
+  const postgres = dbUrl !== undefined && /^postgres(ql)?:\/\//i.test(dbUrl);
+  if (dbUrl && !postgres && !dbUrl.startsWith('file:') && dbUrl !== ':memory:') {
+    throw new Error('DATABASE_URL takes file:PATH (SQLite) or postgres://USER:PASSWORD@HOST:PORT/DATABASE');
   }
   return {
     host: env.HOST ?? '127.0.0.1',
     port,
     dataDir,
-    databaseFile: dbUrl === ':memory:' ? ':memory:' : dbUrl ? path.resolve(cwd, dbUrl.slice(5)) : path.join(dataDir, 'tovu.db'),
+    databaseFile: dbUrl && (postgres || dbUrl === ':memory:') ? dbUrl : dbUrl ? path.resolve(cwd, dbUrl.slice(5)) : path.join(dataDir, 'tovu.db'),
+    databasePoolSize: count('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, 10, 1),
     clientDir: env.CLIENT_DIR === '' ? undefined : path.resolve(cwd, env.CLIENT_DIR ?? 'dist/client'),
     // Production seeds the demo only when asked for by name, and never with the published password.
     seedDemo: env.NODE_ENV === 'production' ? /^(1|true|yes|on)$/i.test(env.SEED_DEMO ?? '') : flag(env.SEED_DEMO, true),

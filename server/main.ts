@@ -53,7 +53,7 @@ if (cluster.isPrimary) {
   if (config.workers > 1 && config.databaseFile === ':memory:') {
     refuse('Refusing to start: WORKERS > 1 needs a database file the processes can share, not :memory:.');
   }
-  const db = await refusedOn(DatabaseNotWritable, () => openWritableDatabase(config.databaseFile));
+  const db = await refusedOn(DatabaseNotWritable, () => openWritableDatabase(config.databaseFile, { poolSize: config.databasePoolSize }));
   await migrate(db);
   // Before anything reads the key: this also makes secret.key once, so the workers all read the one key.
   await refusedOn(SigningKeyMismatch, () => checkSigningKey(db, config, Date.now()));
@@ -65,7 +65,7 @@ if (cluster.isPrimary) {
     runWorkers(config);
   }
 } else {
-  await serve(config, openDatabase(config.databaseFile));
+  await serve(config, openDatabase(config.databaseFile, { poolSize: config.databasePoolSize }));
 }
 
 async function serve(config: AppConfigServer, db: ReturnType<typeof openDatabase>): Promise<void> {

@@ -13,12 +13,14 @@ import { createSession } from './services/sessions';
 import { createUser } from './testing/harness';
 import { contact } from './testing/tickets';
 import { TEST_SERVER_ENV, startServer, type ServerProcess } from './testing/server-process';
+import { databaseEnv, makeTestDatabase, type TestDatabase } from './testing/test-database';
 
 // Four worker processes and one more server in this process, all writing one SQLite file at once: nobody
 // answers 500 for a busy database, the counts stay exact, and waiting for the lock never stalls a process.
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovu-burst-'));
-const env = { SIGNING_SECRET: 'burst-test-secret-of-at-least-32-bytes', TRUST_PROXY: '127.0.0.1' };
+let env: Record<string, string> = { SIGNING_SECRET: 'burst-test-secret-of-at-least-32-bytes', TRUST_PROXY: '127.0.0.1' };
+let database: TestDatabase;
 const STOCK = 150;
 const BUYERS = 200;
 let workers: ServerProcess;
@@ -32,7 +34,9 @@ let admin = '';
 const buyers: string[] = [];
 
 beforeAll(async () => {
-  const db = openDatabase(path.join(dataDir, 'tovu.db'));
+  database = await makeTestDatabase(dataDir);
+  env = { ...env, ...databaseEnv(database) };
+  const db = openDatabase(database.location);
   await migrate(db);
   const now = Date.now();
   const activityId = await insertActivity(db, { name: '并发写入展', city: '杭州', start_date: localDate(now), end_date: localDate(now + 86400_000), created_at: now, updated_at: now });
@@ -48,12 +52,13 @@ beforeAll(async () => {
   });
   local.stdout!.on('data', (b: Buffer) => (localOut += b.toString()));
   localBase = await waitFor(/listening (http:\S+)/);
-  localDb = openDatabase(path.join(dataDir, 'tovu.db'));
+  localDb = openDatabase(database.location);
 }, 60_000);
 afterAll(async () => {
   await workers.stop('SIGTERM');
   local.kill('SIGTERM');
   await localDb.destroy();
+  await database.drop();
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 

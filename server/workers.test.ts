@@ -9,6 +9,7 @@ import { passwordHash } from './testing/accounts';
 import { createUser } from './testing/harness';
 import { LOGIN_TOO_OFTEN } from './services/login-limits';
 import { SENDS_PER_ADDRESS } from './services/sms/codes';
+import { databaseEnv, makeTestDatabase, type TestDatabase } from './testing/test-database';
 
 // The real start-up with WORKERS=2: two processes on one port over one database.
 
@@ -18,12 +19,14 @@ let server: ChildProcess;
 let port = 0;
 let dataDir: string;
 let output = '';
+let database: TestDatabase;
 
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovu-workers-'));
+  database = await makeTestDatabase(dataDir);
   server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
-    env: { ...process.env, WORKERS: '2', PORT: '0', DATA_DIR: dataDir, CLIENT_DIR: '', SEED_DEMO: '0', SIGNING_SECRET: 'test-secret-of-thirty-two-bytes!!', LOG: '0', WORKER_HEADER: '1' },
+    env: { ...process.env, WORKERS: '2', PORT: '0', DATA_DIR: dataDir, CLIENT_DIR: '', SEED_DEMO: '0', SIGNING_SECRET: 'test-secret-of-thirty-two-bytes!!', LOG: '0', WORKER_HEADER: '1', ...databaseEnv(database) },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   port = await new Promise<number>((resolve, reject) => {
@@ -48,6 +51,7 @@ afterAll(async () => {
     server.kill('SIGTERM');
     await exited;
   }
+  await database.drop();
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
@@ -69,7 +73,7 @@ function request(method: string, url: string, body?: unknown): Promise<{ status:
 }
 
 async function userInServerDb(): Promise<string> {
-  const db = openDatabase(path.join(dataDir, 'tovu.db'));
+  const db = openDatabase(database.location);
   try {
     return (await createUser(db, { password_hash: await passwordHash(PASSWORD) })).username;
   } finally {

@@ -7,6 +7,7 @@ import { changeStamp, openDatabase } from './connection';
 import { addArticleView } from './repos/articles';
 import { insertSession, revokeSession, slideSession } from './repos/sessions';
 import type { Db } from './schema';
+import { testingOnPostgres } from '../testing/test-database';
 
 let t: TestApp;
 let articleId: number;
@@ -33,7 +34,8 @@ async function moved(write: (db: Db) => Promise<unknown>): Promise<string[]> {
   return TABLES.filter((name) => before[name] !== after[name]);
 }
 
-describe('changeStamp', () => {
+// The stamp follows SQLite's writes; on PostgreSQL there is none and nothing is cached.
+describe.skipIf(testingOnPostgres)('changeStamp', () => {
   it.each<[string, (db: Db) => Promise<unknown>, string[]]>([
     ['a counted view moves articles only', (db) => addArticleView(db, articleId), ['articles']],
     ['a sliding expiry write moves nothing', (db) => slideSession(db, sessionId, 10, 20), []],

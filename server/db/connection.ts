@@ -6,9 +6,13 @@ import SqliteDatabase from 'better-sqlite3';
 import { Kysely, type SqliteStatement } from 'kysely';
 import { SYNC_BUSY_TIMEOUT_MS, WriterFirstSqliteDialect } from './busy';
 import { withRowObjects } from './row-objects';
+import { isPostgresUrl, openPostgres, type PostgresOptions } from './postgres';
 import type { Database, Db } from './schema';
 
-export function openDatabase(file: string): Db {
+/** A SQLite file (or ':memory:'), or a PostgreSQL database given by its postgres:// URL. */
+export function openDatabase(location: string, options: PostgresOptions = {}): Db {
+  if (isPostgresUrl(location)) return openPostgres(location, options);
+  const file = location;
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new SqliteDatabase(file);
   sqlite.pragma('journal_mode = WAL');
@@ -23,8 +27,8 @@ export function openDatabase(file: string): Db {
 
 /**
  * A value that differs whenever any of the tables may have changed since it was taken, by this
- * process or any other; null when the handle is not one openDatabase made (a transaction, say),
- * and then nothing may be cached on it. Take it before reading what it guards.
+ * process or any other; null when the handle is not one openDatabase made (a transaction, say)
+ * or is PostgreSQL's, whose other servers' writes it cannot see, and then nothing may be cached on it. Take it before reading what it guards.
  */
 export function changeStamp(db: Db, tables: readonly string[]): string | null {
   return trackers.get(db)?.stamp(tables) ?? null;

@@ -11,11 +11,11 @@ class Placeholder {
  * run a single time with stand-ins for its arguments, and each call binds the real values where the
  * stand-ins ended up. Every argument must only ever be a value in the query (compared, limited,
  * inserted), never change its shape: an `in` list, a chosen operator or an optional condition needs
- * the ordinary builder. The connection module shares one dialect across databases, so the
- * compiled text serves them all.
+ * the ordinary builder. The text is compiled once per dialect (SQLite's `?` against
+ * PostgreSQL's `$1`), each shared by every database of that dialect.
  */
 export function prepared<A extends unknown[], O>(build: (db: Db, ...args: A) => Compilable<O>): (db: Db, ...args: A) => Promise<O[]> {
-  let template: { compiled: CompiledQuery<O>; slots: unknown[] } | undefined;
+  const templates = new Map<unknown, { compiled: CompiledQuery<O>; slots: unknown[] }>();
   const compile = (db: Db, arity: number) => {
     const stand = Array.from({ length: arity }, (_, i) => new Placeholder(i));
     const compiled = build(db, ...(stand as unknown as A)).compile();
@@ -25,7 +25,10 @@ export function prepared<A extends unknown[], O>(build: (db: Db, ...args: A) => 
     return { compiled, slots };
   };
   return async (db, ...args) => {
-    template ??= compile(db, args.length);
+    // Each database has its own adapter object; its class names the dialect.
+    const dialect = db.getExecutor().adapter.constructor;
+    let template = templates.get(dialect);
+    if (!template) templates.set(dialect, (template = compile(db, args.length)));
     const { compiled, slots } = template;
     const parameters = slots.map((p) => (p instanceof Placeholder ? args[p.index] : p));
     const { rows } = await db.executeQuery<O>({ ...compiled, parameters });

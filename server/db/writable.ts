@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { sql } from 'kysely';
 import { openDatabase } from './connection';
+import { isPostgresUrl, type PostgresOptions } from './postgres';
 import type { Db } from './schema';
 
 /** Start-up refuses: the database opens (or not) but cannot be written. */
@@ -30,7 +31,8 @@ function restrictModes(file: string): void {
  * Opens the database and proves it takes writes by rewriting the header's user_version with its own value:
  * a read-only file opens and answers reads without complaint, then fails every write.
  */
-export async function openWritableDatabase(file: string): Promise<Db> {
+export async function openWritableDatabase(file: string, options: PostgresOptions = {}): Promise<Db> {
+  if (isPostgresUrl(file)) return openCheckedPostgres(file, options);
   const codeOf = (e: unknown) => (e as { code?: string }).code ?? '';
   let db: Db;
   try {
@@ -48,5 +50,19 @@ export async function openWritableDatabase(file: string): Promise<Db> {
     await db.destroy();
     if (NOT_WRITABLE.test(codeOf(e))) throw refusal(file, codeOf(e));
     throw e;
+  }
+}
+
+/** PostgreSQL answers at once whether it takes writes: a read-only server or role refuses start-up here. */
+async function openCheckedPostgres(url: string, options: PostgresOptions): Promise<Db> {
+  const db = openDatabase(url, options);
+  try {
+    const { rows } = await sql<{ read_only: string }>`SHOW transaction_read_only`.execute(db);
+    if (rows[0]?.read_only === 'on') throw new DatabaseNotWritable('Refusing to start: the PostgreSQL database is read-only (a standby, or default_transaction_read_only is on).');
+    return db;
+  } catch (e) {
+    await db.destroy();
+    if (e instanceof DatabaseNotWritable) throw e;
+    throw new DatabaseNotWritable(`Refusing to start: cannot reach the PostgreSQL database of DATABASE_URL (${(e as Error).message}).`);
   }
 }

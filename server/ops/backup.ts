@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { AppConfigServer } from '../config';
 import { copyDatabase, databaseInUse, integrityProblem } from '../db/backup';
+import { isPostgresUrl } from '../db/postgres';
 import { secretKeyFile } from '../services/server-secret';
 import { OpsError, required, type FilesCommand } from './command';
 
@@ -57,7 +58,13 @@ function copyKeyFile(from: string, to: string): boolean {
   return true;
 }
 
+// These commands copy the SQLite file; PostgreSQL has its own tools, which also see a running server's data whole.
+function refuseOnPostgres(config: AppConfigServer): void {
+  if (isPostgresUrl(config.databaseFile)) throw new OpsError('backup and restore copy a SQLite install; on PostgreSQL use pg_dump and pg_restore, and copy DATA_DIR alongside');
+}
+
 export async function backUp(config: AppConfigServer, target: string, now: Date): Promise<Manifest> {
+  refuseOnPostgres(config);
   if (!fs.existsSync(config.databaseFile)) throw new OpsError(`no database at ${config.databaseFile}`);
   if (!isEmptyDir(target)) throw new OpsError(`${target} is not empty; give a new directory for each backup`);
   // Built beside the target and renamed at the end, so a directory by that name always holds a whole backup.
@@ -83,6 +90,7 @@ export async function backUp(config: AppConfigServer, target: string, now: Date)
 }
 
 export function restore(config: AppConfigServer, source: string, force: boolean): Manifest {
+  refuseOnPostgres(config);
   const sourceDb = path.join(source, DATABASE);
   const manifestFile = path.join(source, MANIFEST);
   if (!fs.existsSync(sourceDb) || !fs.existsSync(manifestFile)) throw new OpsError(`${source} is not a backup (no ${DATABASE} and ${MANIFEST})`);

@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import { loadConfig } from '../config';
 import { openDatabase } from '../db/connection';
+import { isPostgresUrl } from '../db/postgres';
 import { migrate } from '../db/migrate';
 import { OpsError, parseFlags, type FilesCommand, type OpsCommand } from './command';
 import { commands as accounts } from './accounts';
@@ -12,11 +13,12 @@ import { commands as review } from './review';
 import { commands as service } from './service';
 import { commands as tickets } from './tickets';
 import { commands as counters } from './counters';
+import { commands as copy } from './copy';
 import { commands as keys } from './keys';
 import { commands as money } from './money';
 import { readSecret } from './secret-input';
 
-const all: Record<string, OpsCommand | FilesCommand> = { ...accounts, ...backup, ...content, ...updates, ...review, ...service, ...tickets, ...counters, ...keys, ...money };
+const all: Record<string, OpsCommand | FilesCommand> = { ...accounts, ...backup, ...content, ...updates, ...review, ...service, ...tickets, ...counters, ...keys, ...money, ...copy };
 
 async function run(command: OpsCommand | FilesCommand, argv: string[]): Promise<void> {
   const config = loadConfig();
@@ -24,10 +26,10 @@ async function run(command: OpsCommand | FilesCommand, argv: string[]): Promise<
   const base = { config, now: Date.now(), flags, args, print: (l: string) => console.log(l), readSecret };
   if ('withoutDatabase' in command) return command.run(base);
   // A mistyped DATA_DIR would otherwise get a new empty database and every command would "succeed" on it.
-  if (config.databaseFile !== ':memory:' && !fs.existsSync(config.databaseFile) && flags.init !== 'true') {
+  if (config.databaseFile !== ':memory:' && !isPostgresUrl(config.databaseFile) && !fs.existsSync(config.databaseFile) && flags.init !== 'true') {
     throw new OpsError(`no database at ${config.databaseFile}: check DATA_DIR (or DATABASE_URL), or pass --init to create a new one`);
   }
-  const db = openDatabase(config.databaseFile);
+  const db = openDatabase(config.databaseFile, { poolSize: 2 });
   try {
     await migrate(db);
     await command.run({ ...base, db });

@@ -4,6 +4,7 @@ import { findTicketType, insertTicketType, listTicketTypes } from '../db/repos/t
 import { localDate } from '../lib/time';
 import { asOps, fen, picture, text, time, wholeNumber } from './content';
 import { OpsError, required, type OpsCommand, type OpsContext } from './command';
+import { isUniqueViolation } from '../db/unique-violation';
 
 // Activities, their ticket types and showings, and redeem codes: what the admin edition cannot create.
 
@@ -150,7 +151,7 @@ const addRedeemCode: OpsCommand = {
       expires_at: time(ctx, 'expires'),
       created_at: ctx.now,
     }).catch((e: unknown) => {
-      if (e instanceof Error && /UNIQUE/.test(e.message)) throw new OpsError(`code ${code} exists already`);
+      if (isUniqueViolation(e, 'code')) throw new OpsError(`code ${code} exists already`);
       throw e;
     });
     ctx.print(`redeem code ${id} ${code}`);

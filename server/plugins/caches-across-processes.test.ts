@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUser, createUserWithToken, makeTestApp, type TestApp } from '../testing/harness';
 import { addArticle } from '../testing/content';
 import { createSession, hashToken, sessionCacheStats, SESSION_TTL_MS } from '../services/sessions';
+import { testingOnPostgres } from '../testing/test-database';
 
 // Another process writes to the server's database file; the server's caches must notice on the very next request.
 
@@ -43,7 +44,7 @@ describe('a change made by another process is seen on the next request', () => {
     for (let i = 0; i < 3; i++) expect((await get('/api/auth/me', token)).status).toBe(200);
     await run(process.execPath, ['--import', 'tsx', 'server/ops/cli.ts', 'reset-password', '--username', user.username, '--password', 'NewSecret99'], {
       cwd: root,
-      env: { ...process.env, DATABASE_URL: `file:${t.config.databaseFile}`, SEED_DEMO: '0' },
+      env: { ...process.env, DATABASE_URL: testingOnPostgres ? t.config.databaseFile : `file:${t.config.databaseFile}`, SEED_DEMO: '0' },
     });
     expect(await get('/api/auth/me', token)).toEqual({ status: 401, body: { detail: '登录已过期，请重新登录' } });
   });
@@ -55,7 +56,8 @@ describe('a change made by another process is seen on the next request', () => {
     expect((await get('/api/auth/me', token)).body).toMatchObject({ nickname: '新名字' });
   });
 
-  it('a list answer cached here gives way to a write from outside the server', async () => {
+  // Writes the SQLite file from another process.
+  it.skipIf(testingOnPostgres)('a list answer cached here gives way to a write from outside the server', async () => {
     const author = await createUser(t.db);
     const id = await addArticle(t.db, author.id, t.clock.now(), { title: '外面改之前' });
     const titleOf = async () => ((await get('/api/articles?limit=12')).body as { id: number; title: string }[]).find((a) => a.id === id)?.title;
@@ -77,7 +79,8 @@ describe('a change made through this server is seen at once', () => {
     expect((await get('/api/auth/me', token)).body).toMatchObject({ nickname: '改名后' });
   });
 
-  it('a counted view moves the cached list, and a login leaves it cached', async () => {
+  // Counts cache hits; on PostgreSQL nothing is cached, since other servers' writes cannot be seen.
+  it.skipIf(testingOnPostgres)('a counted view moves the cached list, and a login leaves it cached', async () => {
     const author = await createUser(t.db);
     const id = await addArticle(t.db, author.id, t.clock.now(), { title: '浏览数' });
     const viewsOf = async () => ((await get('/api/articles?limit=12')).body as { id: number; views: number }[]).find((a) => a.id === id)?.views;
@@ -90,7 +93,8 @@ describe('a change made through this server is seen at once', () => {
     expect(t.app.publicCache.hits).toBe(hits + 1);
   });
 
-  it('a sliding-expiry write and a counted view leave the session cache standing', async () => {
+  // Counts cache hits; on PostgreSQL nothing is cached, since other servers' writes cannot be seen.
+  it.skipIf(testingOnPostgres)('a sliding-expiry write and a counted view leave the session cache standing', async () => {
     const { token } = await createUserWithToken(t);
     const id = await addArticle(t.db, (await createUser(t.db)).id, t.clock.now());
     expect((await get('/api/auth/me', token)).status).toBe(200);
@@ -127,7 +131,8 @@ describe('a change made through this server is seen at once', () => {
     expect([await works(owner.token), await works(reader.token), await works()]).toEqual([1, 1, 1]);
   });
 
-  it('a following list sees a new follow at once and is read afresh once its minute has passed', async () => {
+  // Counts cache hits; on PostgreSQL nothing is cached, since other servers' writes cannot be seen.
+  it.skipIf(testingOnPostgres)('a following list sees a new follow at once and is read afresh once its minute has passed', async () => {
     const fan = await createUserWithToken(t);
     const [first, second] = [await createUser(t.db), await createUser(t.db)];
     const follow = (id: number) => fetch(`${base}/api/users/${id}/follow`, { method: 'POST', headers: fan.headers });

@@ -2,6 +2,7 @@ import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { DatabaseBusyError, isBusy } from '../db/busy';
+import { isRetryable } from '../db/postgres';
 import { HttpError } from '../http-error';
 import { allowedMethods } from './route-catalog';
 
@@ -89,7 +90,20 @@ export function clientErrorHandler(error: Error & { code?: string }, socket: Soc
 // A full disk (or quota) from a file write, or from SQLite growing the database.
 const DISK_FULL = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL']);
 
+/** Whether any text in a parsed query, path or JSON body holds U+0000, which PostgreSQL cannot store in text. */
+function holdsNul(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (depth > 32 || value === null || typeof value !== 'object') return false;
+  if (Buffer.isBuffer(value)) return false;
+  for (const [k, v] of Object.entries(value)) if (k.includes('\u0000') || holdsNul(v, depth + 1)) return true;
+  return false;
+}
+
 export const errorsPlugin = fp(async (app: FastifyInstance) => {
+  // Refused alike on both databases, before any route reads it.
+  app.addHook('preValidation', async (request, reply) => {
+    if (holdsNul(request.query) || holdsNul(request.params) || holdsNul(request.body)) return reply.status(400).send({ detail: '内容含有无效字符' });
+  });
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof HttpError) {
       // Ours at 5xx: an outside service (the payment gateway, SMS) failed, which the operator must hear of.
@@ -104,7 +118,7 @@ export const errorsPlugin = fp(async (app: FastifyInstance) => {
       return reply.status(413).send({ detail: '上传文件过大' });
     }
     if (status === 429) return reply.status(429).send({ detail: '请求过于频繁，请稍后再试' });
-    if (error instanceof DatabaseBusyError || isBusy(error)) {
+    if (error instanceof DatabaseBusyError || isBusy(error) || isRetryable(error)) {
       request.log.warn('database busy beyond the wait limit');
       return reply.status(503).header('retry-after', '1').send({ detail: '服务器繁忙，请稍后再试' });
     }

@@ -6,6 +6,7 @@ import { deleteCommentAsAdmin, reviewComment } from '../services/comment-moderat
 import { listThread } from '../services/comments';
 import { queryPlans } from '../testing/query-plans';
 import { insertComment } from '../db/repos/comments';
+import { testingOnPostgres } from '../testing/test-database';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -268,7 +269,8 @@ describe('GET /api/comments', () => {
     expect(await thread('series', 999999)).toEqual([]);
   });
 
-  it('reads a thread of 200 comments and their writers in one query on the target index', async () => {
+  // Reads SQLite's plan.
+  it.skipIf(testingOnPostgres)('reads a thread of 200 comments and their writers in one query on the target index', async () => {
     const { id } = await article();
     const a = await createUser(t.db);
     // Straight into the table: one writer may publish only so many comments a minute.

@@ -91,6 +91,7 @@ describe('POST /api/tickets/orders/alipay', () => {
     ['a switched-off type', { is_active: 0 }, {}, 1, '该票种已下架'],
     ['a sold-out type', { stock: 0 }, {}, 1, '该票种已售罄'],
     ['more than is left', { stock: 3 }, {}, 4, '余票不足，仅剩3张'],
+    ['more than is left beside sold and held tickets', { stock: 5, sold_qty: 2, reserved_qty: 2 }, {}, 2, '余票不足，仅剩1张'],
     ['more than one buyer may hold', { max_per_user: 2 }, {}, 3, '每人限购2张'],
     ['an activity that has ended', {}, { startDays: -3, endDays: -1 }, 1, '活动已结束'],
   ])('refuses %s in Chinese and holds nothing', async (_name, typeFields, activityFields, quantity, detail) => {

@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/schema';
 import { conflict } from '../http-error';
-import { findCheckinByScan, findCodeForCheckin, insertCheckinLog, takeOneUse, usesOf } from '../db/repos/checkin';
+import { findCheckinByScan, findCodeForCheckin, insertCheckinLog, takeOneUse, usesOf, type CheckinLogRow } from '../db/repos/checkin';
 import { localDate } from '../lib/time';
 import { normalizeEntryCode, verifyEntryCodeSignature } from './tickets/entry-codes';
 import { inTransaction } from './inbox';
@@ -38,60 +38,74 @@ export async function checkIn(db: Db, key: Buffer | readonly Buffer[], req: Chec
   const code = normalizeEntryCode(req.code);
   if (!verifyEntryCodeSignature(code, key)) return refusal(req.code.trim(), NO_SUCH_CODE);
 
-  return inTransaction(db, async (trx) => {
-    if (req.scanId) {
-      const earlier = await findCheckinByScan(trx, req.adminId, req.scanId);
-      if (earlier && earlier.code !== code) {
-        // A scanner bug or a replay: answering the first scan would pass this code in unchecked.
-        req.log.warn({ adminId: req.adminId, scanId: req.scanId, firstLogId: earlier.id }, 'check-in refused: scan id reused for another code');
-        throw conflict(SCAN_ID_REUSED);
-      }
-      if (earlier) {
-        return { valid: earlier.valid === 1, message: earlier.message, code: earlier.code, batch: earlier.batch, used_count: earlier.used_count, max_uses: earlier.max_uses };
-      }
-    }
-    const row = await findCodeForCheckin(trx, code);
-    let answer: CheckinAnswer;
-    if (!row) answer = refusal(code, NO_SUCH_CODE);
+  try {
+    // Conditional updates keep the uses exact, and the scan id is claimed by the log's unique key.
+    return await inTransaction(db, (trx) => checkInOnce(trx, code, req), 'read committed');
+  } catch (e) {
+    if (!(e instanceof ScanLoggedMeanwhile)) throw e;
+    // The same scan, resent while its first attempt ran: this one's work is undone, the first one's answer stands.
+    return firstAnswer(code, req, (await findCheckinByScan(db, req.adminId, req.scanId!))!);
+  }
+}
+
+class ScanLoggedMeanwhile extends Error {}
+
+function firstAnswer(code: string, req: CheckinRequest, earlier: CheckinLogRow): CheckinAnswer {
+  if (earlier.code !== code) {
+    // A scanner bug or a replay: answering the first scan would pass this code in unchecked.
+    req.log.warn({ adminId: req.adminId, scanId: req.scanId, firstLogId: earlier.id }, 'check-in refused: scan id reused for another code');
+    throw conflict(SCAN_ID_REUSED);
+  }
+  return { valid: earlier.valid === 1, message: earlier.message, code: earlier.code, batch: earlier.batch, used_count: earlier.used_count, max_uses: earlier.max_uses };
+}
+
+async function checkInOnce(trx: Db, code: string, req: CheckinRequest): Promise<CheckinAnswer> {
+  if (req.scanId) {
+    const earlier = await findCheckinByScan(trx, req.adminId, req.scanId);
+    if (earlier) return firstAnswer(code, req, earlier);
+  }
+  const row = await findCodeForCheckin(trx, code);
+  let answer: CheckinAnswer;
+  if (!row) answer = refusal(code, NO_SUCH_CODE);
+  else {
+    const batch = row.batch || row.order_no || '';
+    const today = localDate(req.now);
+    const why =
+      row.order_status === 'refunded'
+        ? '订单已退款，二维码已失效'
+        : row.revoked_at !== null || (row.order_status !== null && row.order_status !== 'paid') || (row.valid_until !== null && row.valid_until < req.now)
+          ? '二维码已失效'
+          : (row.start_date && today < row.start_date) || (row.valid_from !== null && row.valid_from > req.now)
+            ? '未到入场时间，入场码将于活动开始当天生效'
+            : row.end_date && row.end_date < localDate(req.now - DAY_MS)
+              ? '活动已结束'
+              : null;
+    if (why) answer = refusal(code, why, batch, row.used_count, row.max_uses);
     else {
-      const batch = row.batch || row.order_no || '';
-      const today = localDate(req.now);
-      const why =
-        row.order_status === 'refunded'
-          ? '订单已退款，二维码已失效'
-          : row.revoked_at !== null || (row.order_status !== null && row.order_status !== 'paid') || (row.valid_until !== null && row.valid_until < req.now)
-            ? '二维码已失效'
-            : (row.start_date && today < row.start_date) || (row.valid_from !== null && row.valid_from > req.now)
-              ? '未到入场时间，入场码将于活动开始当天生效'
-              : row.end_date && row.end_date < localDate(req.now - DAY_MS)
-                ? '活动已结束'
-                : null;
-      if (why) answer = refusal(code, why, batch, row.used_count, row.max_uses);
+      const taken = await takeOneUse(trx, row.id, req.now);
+      if (taken) answer = { valid: true, message: '核销成功', code, batch, used_count: taken.used_count, max_uses: taken.max_uses };
       else {
-        const taken = await takeOneUse(trx, row.id, req.now);
-        if (taken) answer = { valid: true, message: '核销成功', code, batch, used_count: taken.used_count, max_uses: taken.max_uses };
-        else {
-          const uses = await usesOf(trx, row.id);
-          answer = refusal(code, `该票已核销（${uses.used_count}/${uses.max_uses}）`, batch, uses.used_count, uses.max_uses);
-        }
+        const uses = await usesOf(trx, row.id);
+        answer = refusal(code, `该票已核销（${uses.used_count}/${uses.max_uses}）`, batch, uses.used_count, uses.max_uses);
       }
     }
-    await insertCheckinLog(trx, {
-      code,
-      ticket_code_id: row?.id ?? null,
-      scan_id: req.scanId ?? null,
-      batch: answer.batch,
-      valid: answer.valid ? 1 : 0,
-      message: answer.message,
-      used_by: req.usedBy,
-      admin_id: req.adminId,
-      order_no: row?.order_no ?? '',
-      holder_id: row?.holder_id ?? null,
-      activity_id: row?.activity_id ?? null,
-      used_count: answer.used_count,
-      max_uses: answer.max_uses,
-      created_at: req.now,
-    });
-    return answer;
+  }
+  const logged = await insertCheckinLog(trx, {
+    code,
+    ticket_code_id: row?.id ?? null,
+    scan_id: req.scanId ?? null,
+    batch: answer.batch,
+    valid: answer.valid ? 1 : 0,
+    message: answer.message,
+    used_by: req.usedBy,
+    admin_id: req.adminId,
+    order_no: row?.order_no ?? '',
+    holder_id: row?.holder_id ?? null,
+    activity_id: row?.activity_id ?? null,
+    used_count: answer.used_count,
+    max_uses: answer.max_uses,
+    created_at: req.now,
   });
+  if (!logged) throw new ScanLoggedMeanwhile();
+  return answer;
 }

@@ -1,9 +1,11 @@
+import type { IsolationLevel } from 'kysely';
 import type { Db } from '../db/schema';
 import { insertMessage, insertReceipt } from '../db/repos/messages';
 
-/** Runs fn in a transaction, joining the caller's when there is one. */
-export async function inTransaction<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
-  return db.isTransaction ? fn(db) : db.transaction().execute(fn);
+/** Runs fn in a transaction, joining the caller's when there is one; `level` is for PostgreSQL (SQLite has one writer). */
+export async function inTransaction<T>(db: Db, fn: (trx: Db) => Promise<T>, level?: IsolationLevel): Promise<T> {
+  if (db.isTransaction) return fn(db);
+  return (level ? db.transaction().setIsolationLevel(level) : db.transaction()).execute(fn);
 }
 
 export interface SystemMessage {

@@ -6,6 +6,7 @@ import { buildApp, type BuildOptions } from '../app';
 import { loadConfig, type AppConfigServer } from '../config';
 import { openDatabase } from '../db/connection';
 import { migrate } from '../db/migrate';
+import { makeTestDatabase, testingOnPostgres } from './test-database';
 import type { Db } from '../db/schema';
 import { newUserRow } from '../services/accounts';
 import { createSession, type UserRow } from '../services/sessions';
@@ -25,11 +26,16 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
-/** A real app on a fresh SQLite file in a temp dir, with a clock the test moves; `build.logStream` turns its logger on. */
+/**
+ * A real app on a fresh database (a SQLite file in a temp dir, or its own PostgreSQL schema under
+ * TEST_DATABASE=postgres), with a clock the test moves; `build.logStream` turns its logger on.
+ */
 export async function makeTestApp(env: Record<string, string> = {}, build: Pick<BuildOptions, 'logStream'> = {}): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovu-test-'));
-  const config = loadConfig({ DATA_DIR: dataDir, CLIENT_DIR: '', SEED_DEMO: '0', SIGNING_SECRET: 'test-secret-of-thirty-two-bytes!!', ...env });
-  const db = openDatabase(config.databaseFile);
+  const database = env.DATABASE_URL ? null : await makeTestDatabase(dataDir);
+  const databaseUrl = database && testingOnPostgres ? { DATABASE_URL: database.location, DATABASE_POOL_SIZE: '4' } : {};
+  const config = loadConfig({ DATA_DIR: dataDir, CLIENT_DIR: '', SEED_DEMO: '0', SIGNING_SECRET: 'test-secret-of-thirty-two-bytes!!', ...databaseUrl, ...env });
+  const db = openDatabase(config.databaseFile, { poolSize: config.databasePoolSize });
   await migrate(db);
   let t = Date.parse('2026-12-20T10:00:00+08:00');
   const clock: TestClock = { now: () => t, advance: (ms) => void (t += ms), set: (ms) => void (t = ms) };
@@ -44,6 +50,7 @@ export async function makeTestApp(env: Record<string, string> = {}, build: Pick<
     async close() {
       await app.close();
       await db.destroy();
+      await database?.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

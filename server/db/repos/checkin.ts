@@ -55,8 +55,14 @@ export async function findCheckinByScan(db: Db, adminId: number, scanId: string)
   return db.selectFrom('checkin_logs').selectAll().where('admin_id', '=', adminId).where('scan_id', '=', scanId).executeTakeFirst();
 }
 
-export async function insertCheckinLog(db: Db, row: Insertable<CheckinLogsTable>): Promise<void> {
-  await db.insertInto('checkin_logs').values(row).execute();
+/** Logs the attempt; false when the scan id is already logged (a replay that got in first). */
+export async function insertCheckinLog(db: Db, row: Insertable<CheckinLogsTable>): Promise<boolean> {
+  const r = await db
+    .insertInto('checkin_logs')
+    .values(row)
+    .onConflict((oc) => oc.columns(['admin_id', 'scan_id']).where('scan_id', 'is not', null).doNothing())
+    .executeTakeFirst();
+  return Number(r.numInsertedOrUpdatedRows ?? 0) > 0;
 }
 
 export async function listCheckinLogs(db: Db, q: AdminListQuery) {

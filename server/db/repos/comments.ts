@@ -1,7 +1,8 @@
-import { sql, type Insertable, type Selectable } from 'kysely';
+import { type Insertable, type Selectable } from 'kysely';
 import type { Db } from '../schema';
 import type { ReviewStatus } from '../tables/content';
 import type { CommentsTable, CommentTarget } from '../tables/interactions';
+import { shiftedAtLeastZero } from './floor-at-zero';
 
 export type CommentRow = Selectable<CommentsTable>;
 export type CommentWithUser = CommentRow & { user_username: string; user_nickname: string; user_avatar: string };
@@ -81,7 +82,7 @@ export async function setCommentReview(db: Db, id: number, d: { status: ReviewSt
 export async function adjustCommentLikes(db: Db, id: number, delta: number): Promise<number> {
   const row = await db
     .updateTable('comments')
-    .set({ likes_count: sql`max(0, likes_count + ${delta})` })
+    .set({ likes_count: shiftedAtLeastZero('likes_count', delta) })
     .where('id', '=', id)
     .returning('likes_count')
     .executeTakeFirst();

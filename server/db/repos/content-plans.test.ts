@@ -19,6 +19,7 @@ import { countUnreadSocialNotifications, listSocialNotifications } from './notif
 import { listUserArticles, listUserPictures, listUserSeries } from './profile-content';
 import { listPublicRecruits } from './recruits';
 import { listPublicSeries } from './series';
+import { testingOnPostgres } from '../../testing/test-database';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -38,7 +39,8 @@ const FEED_PLACE = { at: 1, kind: 'image' as const, id: 1 };
 
 // Each public list and count walks an index in its own order: no full scan, no sort of the rows it reads.
 // The indexes named are the ones each query must reach for (joins by key come on top).
-describe('list query plans', () => {
+// SQLite's own plans; the PostgreSQL plans of the hot lists are checked in postgres-plans.test.ts.
+describe.skipIf(testingOnPostgres)('list query plans', () => {
   it.each<[string, string[], (db: Db) => Promise<unknown>]>([
     ['articles', ['INDEX articles_public'], (db) => listPublicArticles(db, 12)],
     ['images', ['INDEX images_public'], (db) => listPublicImages(db, 12)],

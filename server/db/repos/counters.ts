@@ -1,5 +1,5 @@
-import { sql } from 'kysely';
 import type { Db } from '../schema';
+import { shiftedAtLeastZero } from './floor-at-zero';
 
 // Denormalised counters of content rows, changed in the caller's transaction and never below 0.
 
@@ -11,7 +11,7 @@ export async function adjustCommentsCount(db: Db, table: CommentCountTable, id: 
   if (delta === 0) return 0;
   const row = await db
     .updateTable(table)
-    .set({ comments_count: sql`max(0, comments_count + ${delta})` })
+    .set({ comments_count: shiftedAtLeastZero('comments_count', delta) })
     .where('id', '=', id)
     .returning('comments_count')
     .executeTakeFirst();
@@ -22,7 +22,7 @@ export async function adjustCommentsCount(db: Db, table: CommentCountTable, id: 
 export async function adjustLikesCount(db: Db, table: LikeCountTable, id: number, delta: number): Promise<number> {
   const row = await db
     .updateTable(table)
-    .set({ likes_count: sql`max(0, likes_count + ${delta})` })
+    .set({ likes_count: shiftedAtLeastZero('likes_count', delta) })
     .where('id', '=', id)
     .returning('likes_count')
     .executeTakeFirst();

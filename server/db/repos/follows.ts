@@ -1,6 +1,7 @@
-import { sql, type ExpressionBuilder } from 'kysely';
+import { type ExpressionBuilder } from 'kysely';
 import { prepared } from '../prepared';
 import type { Database, Db } from '../schema';
+import { shiftedAtLeastZero } from './floor-at-zero';
 
 export async function isFollowing(db: Db, followerId: number, followeeId: number): Promise<boolean> {
   const row = await db.selectFrom('follows').select('follower_id').where('follower_id', '=', followerId).where('followee_id', '=', followeeId).executeTakeFirst();
@@ -21,8 +22,8 @@ export async function deleteFollow(db: Db, followerId: number, followeeId: numbe
 
 /** Moves both denormalised counters by `delta` (never below zero). */
 export async function shiftFollowCounts(db: Db, followerId: number, followeeId: number, delta: 1 | -1): Promise<void> {
-  await db.updateTable('users').set({ following_count: sql`max(0, following_count + ${delta})` }).where('id', '=', followerId).execute();
-  await db.updateTable('users').set({ followers_count: sql`max(0, followers_count + ${delta})` }).where('id', '=', followeeId).execute();
+  await db.updateTable('users').set({ following_count: shiftedAtLeastZero('following_count', delta) }).where('id', '=', followerId).execute();
+  await db.updateTable('users').set({ followers_count: shiftedAtLeastZero('followers_count', delta) }).where('id', '=', followeeId).execute();
 }
 
 // What a follow-list entry shows, and whether the user hides their page.

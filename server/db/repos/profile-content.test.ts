@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUser, makeTestApp, type TestApp } from '../../testing/harness';
 import { queryPlans } from '../../testing/query-plans';
 import type { Db } from '../schema';
+import { testingOnPostgres } from '../../testing/test-database';
 import {
   articlePublications,
   listUserArticles,
@@ -19,7 +20,8 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 // A profile or a follow list reads one user's rows (or a few users'), never the whole table, and never sorts.
-describe('profile content queries', () => {
+// SQLite's own plans.
+describe.skipIf(testingOnPostgres)('profile content queries', () => {
   it.each([
     ['the talk list', 'articles_author_review', (db: Db) => listUserArticles(db, 1, true, 100)],
     ['the article list', 'articles_author_review', (db: Db) => listUserArticles(db, 1, false, 100)],

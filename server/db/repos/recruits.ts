@@ -1,8 +1,9 @@
-import { sql, type Insertable, type Selectable } from 'kysely';
+import { type Insertable, type Selectable } from 'kysely';
 import type { Db } from '../schema';
 import type { RecruitApplicationsTable, RecruitsTable } from '../tables/recruits';
 import type { ReviewDecision } from './articles';
 import { authorColumns, type AuthorFields } from './content-authors';
+import { shiftedAtLeastZero } from './floor-at-zero';
 
 export type RecruitRow = Selectable<RecruitsTable>;
 export type RecruitWithAuthor = RecruitRow & AuthorFields & { author_bio: string };
@@ -83,7 +84,7 @@ export async function insertRecruitWant(db: Db, userId: number, recruitId: numbe
 export async function adjustRecruitWantCount(db: Db, id: number, delta: 1 | -1): Promise<number> {
   const row = await db
     .updateTable('recruits')
-    .set({ want_count: sql`max(0, want_count + ${delta})` })
+    .set({ want_count: shiftedAtLeastZero('want_count', delta) })
     .where('id', '=', id)
     .returning('want_count')
     .executeTakeFirstOrThrow();

@@ -2,6 +2,7 @@ import { sql, type Insertable, type Selectable } from 'kysely';
 import type { Db } from '../schema';
 import type { SeriesTable } from '../tables/content';
 import { authorColumns, type AuthorFields } from './content-authors';
+import { shiftedAtLeastZero } from './floor-at-zero';
 
 export type SeriesRow = Selectable<SeriesTable>;
 export type SeriesWithAuthor = SeriesRow & AuthorFields;
@@ -47,7 +48,7 @@ export async function addSeriesView(db: Db, id: number): Promise<void> {
 export async function adjustSeriesLikes(db: Db, id: number, delta: 1 | -1): Promise<void> {
   await db
     .updateTable('series')
-    .set({ likes_count: sql`max(0, likes_count + ${delta})` })
+    .set({ likes_count: shiftedAtLeastZero('likes_count', delta) })
     .where('id', '=', id)
     .execute();
 }

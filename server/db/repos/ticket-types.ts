@@ -35,7 +35,8 @@ export async function reserveStock(db: Db, id: number, qty: number): Promise<boo
     .updateTable('ticket_types')
     .set((eb) => ({ reserved_qty: eb('reserved_qty', '+', qty) }))
     .where('id', '=', id)
-    .where((eb) => eb.or([eb('stock', 'is', null), eb(eb('stock', '-', eb('reserved_qty', '+', eb.ref('sold_qty'))), '>=', qty)]))
+    // stock − reserved − sold: the builder writes nested operations without brackets.
+    .where((eb) => eb.or([eb('stock', 'is', null), eb(eb(eb('stock', '-', eb.ref('reserved_qty')), '-', eb.ref('sold_qty')), '>=', qty)]))
     .executeTakeFirst();
   return Number(r.numUpdatedRows) > 0;
 }
@@ -78,8 +79,9 @@ export async function takeQuota(db: Db, userId: number, typeId: number, qty: num
     .onConflict((oc) =>
       oc
         .columns(['user_id', 'ticket_type_id'])
-        .doUpdateSet((eb) => ({ held_qty: eb('held_qty', '+', qty) }))
-        .where((eb) => eb(eb('held_qty', '+', qty), '<=', max)),
+        // Qualified: PostgreSQL reads a bare name here as either the row or the proposed one.
+        .doUpdateSet((eb) => ({ held_qty: eb('ticket_quotas.held_qty', '+', qty) }))
+        .where((eb) => eb(eb('ticket_quotas.held_qty', '+', qty), '<=', max)),
     )
     .executeTakeFirst();
   return Number(r.numInsertedOrUpdatedRows ?? 0) > 0;

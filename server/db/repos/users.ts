@@ -2,6 +2,7 @@ import type { Insertable, Selectable, Updateable } from 'kysely';
 import type { Db } from '../schema';
 import { prepared } from '../prepared';
 import type { UsersTable } from '../tables/accounts';
+import { isUniqueViolation as isAnyUniqueViolation } from '../unique-violation';
 
 export type UserRow = Selectable<UsersTable>;
 export type NewUser = Omit<Insertable<UsersTable>, 'id'>;
@@ -37,8 +38,4 @@ export async function updateUser(db: Db, id: number, patch: UserPatch): Promise<
 }
 
 /** True when a write failed on one of the table's UNIQUE columns. */
-export function isUniqueViolation(e: unknown, column?: keyof UsersTable): boolean {
-  const err = e as { code?: string; message?: string };
-  if (err.code !== 'SQLITE_CONSTRAINT_UNIQUE') return false;
-  return column === undefined || (err.message ?? '').includes(`.${column}`);
-}
+export const isUniqueViolation = (e: unknown, column?: keyof UsersTable): boolean => isAnyUniqueViolation(e, column);

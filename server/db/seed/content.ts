@@ -156,7 +156,8 @@ export async function seedContent(db: Db, config: AppConfigServer, now: number):
 
   // Three posts of one author inside today, whatever time of day the seed runs.
   const sinceMidnight = now - new Date(now).setHours(0, 0, 0, 0);
-  const today = (share: number) => now - Math.min(sinceMidnight * share, (share * 5 + 0.5) * HOUR);
+  // Whole milliseconds: the times are integer columns.
+  const today = (share: number) => now - Math.round(Math.min(sinceMidnight * share, (share * 5 + 0.5) * HOUR));
 
   const articles: DemoArticle[] = [
     { author: 'painter', category: 'news', title: '冬日限定 · 提灯小猫插画', content: '熬了两个晚上画完的冬日限定，小猫提着灯笼去看雪。\n原图已经投到图库，喜欢的话点个收藏～', cover: 'art-lantern', extras: ['art-wand'], tags: '插画,原创', at: today(0.1), views: 36, likes: 12 },

@@ -95,6 +95,15 @@ describe('check-in', () => {
     expect((await verify(code, 'scan-retry-3')).json()).toMatchObject({ valid: false, message: '该票已核销（2/2）' });
   });
 
+  it('answers a scan resent while its first attempt runs with that attempt’s answer, using one use', async () => {
+    const code = await addCode({ maxUses: 2 });
+    const answers = await Promise.all(Array.from({ length: 10 }, () => verify(code, 'scan-burst-1')));
+    expect(answers.map((r) => r.statusCode)).toEqual(Array(10).fill(200));
+    for (const r of answers) expect(r.json()).toMatchObject({ valid: true, used_count: 1, max_uses: 2 });
+    expect((await t.db.selectFrom('ticket_codes').select('used_count').where('code', '=', code).executeTakeFirstOrThrow()).used_count).toBe(1);
+    expect(await t.db.selectFrom('checkin_logs').select('id').where('scan_id', '=', 'scan-burst-1').execute()).toHaveLength(1);
+  });
+
   it('refuses a scan id sent again with another code, uses nothing up and logs it', async () => {
     const first = await addCode();
     const second = await addCode();

@@ -62,7 +62,8 @@ async function createOrderOnce(deps: AppDeps, userId: number, input: CreateOrder
   const { db } = deps;
   const contactName = input.contactName.trim();
   const contactPhone = input.contactPhone.trim();
-  return db.transaction().execute(async (trx) => {
+  // Every take is a conditional update, exact without serializing the rush (SQLite has one writer anyway).
+  return db.transaction().setIsolationLevel('read committed').execute(async (trx) => {
     const type = await findTicketType(trx, input.ticketTypeId);
     const activity = type ? await findActivity(trx, type.activity_id) : undefined;
     if (!type || !activity || activity.published !== 1) throw notFound('票种不存在');
