@@ -143,8 +143,9 @@ describe('a signed-in user whose browser has not allowed notifications', () => {
     // the account's earlier notifications take their 4 s turns first; each turn waits for the polls
     // it started, so a loaded machine's slow answer cannot leave the clock ahead of the queue
     const seen: string[] = [];
-    for (let turn = 0; turn < 40 && !(await shown.count()); turn++) {
+    for (let turn = 0; turn < 40; turn++) {
       await settled(page);
+      if (await shown.count()) break;
       seen.push((await banner(page).allTextContents()).join(' | '));
       await page.clock.runFor(4100);
     }
