@@ -1,4 +1,4 @@
-import { readStoredUser, type UserRecord } from '../../session/user';
+import { readStoredUser, type UserRecord } from '../../net/stored-user';
 
 /** A comment as the service answers it; `replies` may nest to any depth. */
 export interface CommentRecord {

@@ -1,6 +1,6 @@
 // The red-packet draw: find the campaign, show the envelope, claim once, count the amount up.
 import { onBeforeUnmount, ref, shallowRef } from 'vue';
-import { isRecord, textField } from '../content/types';
+import { isRecord, textField } from '../../net/content-types';
 import { claimCampaign, fetchActiveCampaign } from '../../net/endpoints/red-packets';
 import { platform } from '../../platform';
 import { useAuthStore } from '../../session/store';

@@ -1,7 +1,8 @@
 // The forms of the account settings. The profile and phone forms follow the user record as it
 // reloads, except for the fields the user is editing: a reload every 15 s must not undo typing.
 import { reactive } from 'vue';
-import { isGeneratedEmail, type UserRecord } from '../../session/user';
+import { isGeneratedEmail } from '../../session/user';
+import { type UserRecord } from '../../net/stored-user';
 
 export interface ProfileFormValues {
   nickname: string;

@@ -13,7 +13,7 @@ import {
 } from '../../net/endpoints/account';
 import { platform } from '../../platform';
 import { useSmsSender } from '../../session/sms-sender';
-import type { UserRecord } from '../../session/user';
+import type { UserRecord } from '../../net/stored-user';
 import { isValidIdCard, isValidPhone, isValidRealName } from '../../../common/input-rules';
 import { isValidPassword } from '../../session/validators';
 import { hasUpdate, manualUpdateCheck, readInstalledVersion } from '../../update';
