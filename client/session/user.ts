@@ -1,6 +1,7 @@
 import { isTrueFlag } from '../net/contract';
 import type { UserRecord } from '../net/stored-user';
 import { isValidPhone } from '../../common/input-rules';
+import { trimmedText } from '../base/text';
 
 /** A record after normalizeUser: the flags and the phone have one shape. */
 export interface NormalizedUser extends UserRecord {
@@ -26,12 +27,6 @@ const STORED_USER_FIELDS = [
 ] as const;
 
 export type StoredUser = Partial<Pick<NormalizedUser, (typeof STORED_USER_FIELDS)[number]>>;
-
-function trimmedText(value: unknown): string {
-  if (typeof value === 'string') return value.trim();
-  if (typeof value === 'number') return String(value);
-  return '';
-}
 
 export function normalizeUser(record: null): null;
 export function normalizeUser(record: undefined): undefined;

@@ -1,5 +1,6 @@
 import { openPage } from '../chrome/navigate';
 import { platform } from '../../platform';
+import {  } from '../../base/text';
 
 /** A detail answer: its `data` when present, else the first of its `items`, else itself; null when empty. */
 export function detailRecord<T = Record<string, unknown>>(answer: unknown): T | null {
@@ -26,7 +27,6 @@ export async function detailBack(): Promise<void> {
 }
 
 /** "YYYY-MM-DD HH:MM" of a backend time text. */
-export const shortTime = (value: string | null | undefined) => (value ?? '').replace('T', ' ').slice(0, 16);
 
 /** The first n characters, by code point. */
 export const firstChars = (value: string | null | undefined, n: number) => Array.from(value ?? '').slice(0, n).join('');

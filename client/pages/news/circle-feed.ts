@@ -4,6 +4,7 @@ import { isBurstItem, isHotItem } from '../../components/content/marks';
 import { isRecord, textField, type ContentItem } from '../../net/content-types';
 import { displayName } from '../../session/user';
 import { type UserRecord } from '../../net/stored-user';
+import { shortTime } from '../../base/text';
 
 export type CircleKind = 'article' | 'image' | 'series';
 export type CircleSort = 'latest' | 'hot';
@@ -185,7 +186,7 @@ export function summaryOf(entry: CircleEntry): string {
 
 /** "YYYY-MM-DD HH:MM" of the last update. */
 export function timeTextOf(entry: CircleEntry): string {
-  return timeOf(entry).replace('T', ' ').slice(0, 16);
+  return shortTime(timeOf(entry));
 }
 
 export function authorAvatarOf(entry: CircleEntry): string {

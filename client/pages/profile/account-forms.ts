@@ -3,6 +3,7 @@
 import { reactive } from 'vue';
 import { isGeneratedEmail } from '../../session/user';
 import { type UserRecord } from '../../net/stored-user';
+import { text } from '../../base/text';
 
 export interface ProfileFormValues {
   nickname: string;
@@ -54,7 +55,6 @@ export function createSyncedForm<T extends object>(initial: T): SyncedForm<T> {
   };
 }
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
 
 /** hide_profile as the switch shows it: 1 for any number but 0. */
 function hideFlag(value: unknown): 0 | 1 {

@@ -20,6 +20,7 @@ import { hasUpdate, manualUpdateCheck, readInstalledVersion } from '../../update
 import { emailToSave, profileValuesOf, type PasswordMode } from './account-forms';
 import { LOGIN_BACK_TO_PROFILE, type ProfileCentre } from './profile-centre';
 import { useUpdateDialog } from '../../components/update/useUpdateDialog';
+import { shortTime } from '../../base/text';
 
 /** The success toast stays readable before the login page replaces this one. */
 export const RELOGIN_DELAY_MS = 800;
@@ -38,7 +39,7 @@ function toast(text: string, success = false): void {
 
 /** "2026-05-01T09:30:00" → "2026-05-01 09:30"; "-" when absent. */
 export function loginTimeText(value: unknown): string {
-  return typeof value === 'string' && value ? value.replace('T', ' ').slice(0, 16) : '-';
+  return (typeof value === 'string' && shortTime(value)) || '-';
 }
 
 export function useAccountSettings(centre: ProfileCentre) {
