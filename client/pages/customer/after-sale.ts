@@ -30,8 +30,3 @@ export function statusBadge(t: TicketRecord): { text: string; tone: 'amber' | 'g
 }
 
 
-/** Order amounts are fen; shown as yuan with two decimals. */
-export function orderAmount(order: TicketRecord): string {
-  const fen = Number(order.total_amount ?? order.amount ?? 0);
-  return (Number.isFinite(fen) ? fen / 100 : 0).toFixed(2);
-}
