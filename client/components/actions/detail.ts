@@ -1,5 +1,4 @@
-import { openPage } from '../chrome/navigate';
-import { platform } from '../../platform';
+import { goBackFrom } from '../chrome/navigate';
 import {  } from '../../base/text';
 
 /** A detail answer: its `data` when present, else the first of its `items`, else itself; null when empty. */
@@ -20,11 +19,7 @@ export function queryId(value: unknown): number {
 }
 
 /** Back one page, or to the circle when the detail is the only page (a shared link). */
-export async function detailBack(): Promise<void> {
-  const { nav } = platform();
-  if (nav.stack().length > 1) await nav.back().catch(() => undefined);
-  else await openPage('/pages/news/list');
-}
+export const detailBack = (route: string): Promise<void> => goBackFrom(route, { fallback: '/pages/news/list', open: 'push' });
 
 /** "YYYY-MM-DD HH:MM" of a backend time text. */
 
