@@ -58,6 +58,7 @@ const clientFences = [
   ...['update', 'notify', 'media'].map((folder) => clientFence(folder, clientTop)),
   clientFence('components', ['app', 'pages']),
   clientFence('pages', ['app']),
+  clientFence('app', []),
 ];
 
 export default tseslint.config(
