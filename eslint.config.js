@@ -28,6 +28,39 @@ const noRequest = {
   message: 'Services take plain values (form parts, a viewer, ids); the route reads the request.',
 };
 
+// Client imports flow down too: platform → base (identity, config, route table, navigation) → net → session →
+// update/notify/media → components → pages → app (launch, the foreground cycle). A fence lists the folders a
+// folder may not import; tests and platform/testing/ may reach anything.
+const clientFence = (folder, above) => ({
+  files: [`client/${folder}/**/*.{ts,vue}`],
+  ignores: ['client/**/*.test.ts', 'client/platform/testing/**'],
+  rules: {
+    '@typescript-eslint/no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          ...above.map((layer) => ({
+            group: [`../**/${layer}/**`, `../**/${layer}`],
+            message: `Imports flow down the client layers; ${layer}/ sits above ${folder}/.`,
+          })),
+          { group: ['../**/main', '../**/entry-*'], message: 'Only the entry files boot the app.' },
+        ],
+      },
+    ],
+  },
+});
+const clientTop = ['app', 'pages', 'components'];
+const clientFences = [
+  clientFence('platform', [...clientTop, 'update', 'notify', 'media', 'session', 'net', 'base']),
+  clientFence('base', [...clientTop, 'update', 'notify', 'media', 'session', 'net']),
+  clientFence('net', [...clientTop, 'update', 'notify', 'media', 'session']),
+  clientFence('session', [...clientTop, 'update', 'notify', 'media']),
+  ...['update', 'notify', 'media'].map((folder) => clientFence(folder, clientTop)),
+  clientFence('components', ['app', 'pages']),
+  clientFence('pages', ['app']),
+  clientFence('app', []),
+];
+
 export default tseslint.config(
   { ignores: ['scripts/*.d.mts', 'dist/**', 'node_modules/**', 'data/**', 'client/public/**', 'e2e/.artifacts/**'] },
   ...tseslint.configs.recommendedTypeChecked,
@@ -72,6 +105,7 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { patterns: [{ group: ['**/net/api'], message: 'Call the backend through client/net/endpoints/.' }] }],
     },
   },
+  ...clientFences,
   fence(['server/**/*.ts'], []),
   fence(['server/routes/**/*.ts'], [topLevel]),
   fence(['server/plugins/**/*.ts'], [topLevel, upward('routes')]),

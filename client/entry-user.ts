@@ -1,4 +1,4 @@
-import { USER_APP_ID, USER_APP_NAME } from './app/identity';
+import { USER_APP_ID, USER_APP_NAME } from './base/identity';
 import { afterFirstPaint } from './platform/browser/first-shell';
 
 // The page draws its own first screen; the app's code is asked for once that is painted, so it does

@@ -1,14 +1,14 @@
 import { createPinia } from 'pinia';
 import { createApp, h, type Component } from 'vue';
 import App from './app/App.vue';
-import { appConfig } from './app/config';
-import { ADMIN_APP_ID, USER_APP_NAME, type EditionIdentity } from './app/identity';
-import { routes } from './app/routes';
+import { appConfig } from './base/config';
+import { ADMIN_APP_ID, USER_APP_NAME, VERSION_CODE, VERSION_NAME, type EditionIdentity } from './base/identity';
+import { routes } from './base/routes';
 import { setPlatform } from './platform';
 import { startBrowserPlatform } from './platform/browser';
 import { exposeToTests } from './platform/test-exposure';
 import { useAuthStore } from './session/store';
-import type { UserRecord } from './session/user';
+import type { UserRecord } from './net/stored-user';
 
 const ADMIN_ENTRY_ROUTE = 'pages/admin/login';
 
@@ -31,7 +31,13 @@ export function boot(identity: EditionIdentity): void {
   // The admin edition opens at its login: starting on the home page would fetch a user page only to leave it.
   const adminLogin = identity.appId === ADMIN_APP_ID ? titled.find((r) => r.path === ADMIN_ENTRY_ROUTE) : undefined;
   const editionRoutes = adminLogin ? [adminLogin, ...titled.filter((r) => r !== adminLogin)] : titled;
-  const browser = startBrowserPlatform({ identity, routes: editionRoutes, loadPage, root: '#app', paymentBase: () => appConfig.apiBase });
+  const browser = startBrowserPlatform({
+    identity: { ...identity, versionCode: VERSION_CODE, versionName: VERSION_NAME },
+    routes: editionRoutes,
+    loadPage,
+    root: '#app',
+    paymentBase: () => appConfig.apiBase,
+  });
   if (!browser) return;
   setPlatform(browser.platform);
   const app = createApp({ render: () => h(App, null, { default: () => h(browser.Shell) }) });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FakePlatformInit } from '../platform/fake';
+import type { FakePlatformInit } from '../platform/testing/fake';
 
 const SIGNED_IN = { storage: { token: 'tk' } };
 
@@ -7,7 +7,7 @@ const SIGNED_IN = { storage: { token: 'tk' } };
 async function launchApp(init: FakePlatformInit = SIGNED_IN, launch: { adminEditionAtLaunch?: boolean; adminStart?: boolean } = {}) {
   vi.resetModules();
   const { setPlatform } = await import('../platform');
-  const { createFakePlatform } = await import('../platform/fake');
+  const { createFakePlatform } = await import('../platform/testing/fake');
   const { createPinia, setActivePinia } = await import('pinia');
   const fake = createFakePlatform({ origin: 'http://app.test', ...init });
   setPlatform(fake.platform);

@@ -5,8 +5,8 @@ import { handleNotificationTaps } from '../notify/notification-tap';
 import { platform } from '../platform';
 import { useAuthStore } from '../session/store';
 import { checkForUpdate, presentUpdateState, scheduleStartupUpdateCheck } from '../update';
-import { isAdminEdition } from './edition';
-import { ENTRY_URL } from './routes';
+import { isAdminEdition } from '../base/edition';
+import { ENTRY_URL } from '../base/routes';
 import { applySystemBars } from './system-bars';
 
 /** What launch has decided, for the work that follows it (session refresh, update check, polls). */

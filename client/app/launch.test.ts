@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { responseCache } from '../net/cache';
 import { setPlatform } from '../platform';
-import { createFakePlatform, type FakePlatformInit } from '../platform/fake';
+import { createFakePlatform, type FakePlatformInit } from '../platform/testing/fake';
 import { CACHE_SCHEMA_KEY, CACHE_SCHEMA_VERSION, resetCacheSchema } from './cache-schema';
-import { isAdminEdition } from './edition';
+import { isAdminEdition } from '../base/edition';
 import type { LaunchFacts } from './foreground';
-import { ADMIN_APP_ID, ADMIN_APP_NAME } from './identity';
+import { ADMIN_APP_ID, ADMIN_APP_NAME } from '../base/identity';
 import { runLaunch } from './launch';
 
 function fake(init: FakePlatformInit = {}) {

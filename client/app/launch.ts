@@ -1,6 +1,6 @@
 import { platform } from '../platform';
 import { resetCacheSchema } from './cache-schema';
-import { isAdminEditionAtLaunch } from './edition';
+import { isAdminEditionAtLaunch } from '../base/edition';
 import type { LaunchFacts, LaunchFollowUps } from './foreground';
 import { applySystemBars } from './system-bars';
 

@@ -1,5 +1,5 @@
 import { platform } from '../platform';
-import { isAdminEdition } from './edition';
+import { isAdminEdition } from '../base/edition';
 
 const BARS = {
   admin: { color: '#0b1020', style: 'light' },

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '../platform';
-import { createFakePlatform, type FakeControl } from '../platform/fake';
+import { createFakePlatform, type FakeControl } from '../platform/testing/fake';
 import { ensureCameraPermission, pickImages, pickOneImage, takePhoto } from './pick';
 
 let control: FakeControl;

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlatformError } from '../platform';
-import type { FakeControl, FakeHttpCall, FakePlatformInit } from '../platform/fake';
-import { readToken, writeToken } from '../session/token-vault';
-import { writeStoredUser } from '../session/user';
+import type { FakeControl, FakeHttpCall, FakePlatformInit } from '../platform/testing/fake';
+import { readToken, writeToken } from './token-vault';
+import { writeStoredUser } from './stored-user';
 import { apiRequest, apiUpload, apiUploadMany } from './api';
 import { CACHE_INDEX_KEY, responseCache } from './cache';
 import { TEST_API_BASE, useFakeBackend } from './test-setup';

@@ -1,5 +1,5 @@
 import { platform, type HttpMethod, type HttpResponse } from '../platform';
-import { readToken } from '../session/token-vault';
+import { readToken } from './token-vault';
 import { apiBase } from './base-url';
 import { cacheKeyOf, responseCache, tokenTag } from './cache';
 import {

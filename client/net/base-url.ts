@@ -1,4 +1,4 @@
-import { appConfig } from '../app/config';
+import { appConfig } from '../base/config';
 
 // Where the service backend lives: the app configuration, unless a test points it elsewhere.
 let source: () => string = () => appConfig.apiBase;

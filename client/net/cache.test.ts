@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FakeControl } from '../platform/fake';
+import type { FakeControl } from '../platform/testing/fake';
 import {
   CACHE_ENTRY_PREFIX,
   CACHE_INDEX_KEY,

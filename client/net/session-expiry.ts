@@ -1,6 +1,6 @@
 import { platform } from '../platform';
-import { clearToken } from '../session/token-vault';
-import { STORED_USER_KEY } from '../session/user';
+import { clearToken } from './token-vault';
+import { STORED_USER_KEY } from './stored-user';
 import { clearResponseCache } from './cache';
 import { removeStored } from './safe-storage';
 

@@ -1,7 +1,7 @@
 // Shared by the client tests that talk to the backend: a fresh fake platform with an empty cache.
 import { createPinia, setActivePinia } from 'pinia';
 import { setPlatform } from '../platform';
-import { createFakePlatform, type FakePlatformInit } from '../platform/fake';
+import { createFakePlatform, type FakePlatformInit } from '../platform/testing/fake';
 import { setApiBaseSource } from './base-url';
 import { clearResponseCache } from './cache';
 import { resetRequestAttempts } from './request-keys';

@@ -1,4 +1,4 @@
-import { readStoredUser } from '../session/user';
+import { readStoredUser } from './stored-user';
 import { isTrueFlag } from './contract';
 
 /** The calls an unverified user needs on the way to verification. */

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { setPlatform } from '../platform';
-import { createFakePlatform, type FakePlatformInit } from '../platform/fake';
+import { createFakePlatform, type FakePlatformInit } from '../platform/testing/fake';
 import { notifyNewBroadcasts, notifyNewInteractions } from './local-notify';
 import { loadNotifiedIds, saveNotifiedIds } from './notified-ids';
 

@@ -3,6 +3,7 @@ import { platform, type LocalNotification, type LocalNotifications } from '../pl
 import { useAuthStore } from '../session/store';
 import { displayName } from '../session/user';
 import { BROADCAST_NOTIFIED_KEY, INTERACTION_NOTIFIED_KEY, loadNotifiedIds, saveNotifiedIds } from './notified-ids';
+import { trimmedText } from '../base/text';
 
 export const MESSAGE_CENTRE_PATH = '/pages/social/messages';
 
@@ -13,10 +14,6 @@ const SOCIAL_ID_OFFSET = 1_000_000_000;
 
 export function interactionNotifyId(source: 'comment' | 'social', id: number): number {
   return source === 'social' ? id + SOCIAL_ID_OFFSET : id;
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value).trim() : '';
 }
 
 function nested(row: Row): Row {
@@ -54,7 +51,7 @@ export async function notifyNewBroadcasts(): Promise<void> {
     const facility = notifier();
     if (!facility) return;
     const broadcasts = (await unreadRows(inboxMessages.list)).filter(
-      (row) => text(row.message_type || nested(row).message_type).toLowerCase() === 'broadcast',
+      (row) => trimmedText(row.message_type || nested(row).message_type).toLowerCase() === 'broadcast',
     );
     if (!broadcasts.length) return;
     const notified = loadNotifiedIds(BROADCAST_NOTIFIED_KEY);
@@ -62,8 +59,8 @@ export async function notifyNewBroadcasts(): Promise<void> {
     if (!next) return;
     const id = rowId(next);
     await raise(facility, {
-      title: text(next.title) || text(nested(next).title) || 'TOVU星港',
-      text: text(next.content) || text(nested(next).content) || '你有一条新的站内通知',
+      title: trimmedText(next.title) || trimmedText(nested(next).title) || 'TOVU星港',
+      text: trimmedText(next.content) || trimmedText(nested(next).content) || '你有一条新的站内通知',
       payload: { messageId: id, path: MESSAGE_CENTRE_PATH },
     });
     notified.add(id);
@@ -75,12 +72,12 @@ export async function notifyNewBroadcasts(): Promise<void> {
 
 function socialMessage(row: Row): { title: string; text: string } {
   const actor = displayName(
-    { id: Number(row.actor_id) || undefined, nickname: text(row.actor_name), username: text(row.username) },
+    { id: Number(row.actor_id) || undefined, nickname: trimmedText(row.actor_name), username: trimmedText(row.username) },
     '有用户',
   );
-  const title = text(row.target_title);
+  const title = trimmedText(row.target_title);
   const target = title ? `《${title}》` : '你的内容';
-  switch (text(row.ntype).toLowerCase()) {
+  switch (trimmedText(row.ntype).toLowerCase()) {
     case 'like':
       return { title: '收到新的支持', text: `${actor} 支持了 ${target}` };
     case 'follow':
@@ -115,7 +112,7 @@ export async function notifyNewInteractions(): Promise<void> {
       const id = rowId(comment);
       await raise(facility, {
         title: '收到新的评论',
-        text: `${text(comment.commenter_name) || '有用户'}：${text(comment.comment_content) || '评论了你的内容'}`,
+        text: `${trimmedText(comment.commenter_name) || '有用户'}：${trimmedText(comment.comment_content) || '评论了你的内容'}`,
         payload: { path: MESSAGE_CENTRE_PATH, source: 'comment', messageId: id },
       });
       notified.add(interactionNotifyId('comment', id));

@@ -1,4 +1,4 @@
-import { tabPages } from '../app/routes';
+import { tabPages } from '../base/routes';
 import { platform } from '../platform';
 
 /** A tapped notification opens the page its payload names. */

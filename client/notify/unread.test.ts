@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { createPinia, setActivePinia } from 'pinia';
 import { setPlatform } from '../platform';
-import { createFakePlatform } from '../platform/fake';
+import { createFakePlatform } from '../platform/testing/fake';
 import { announceUnread, useMessageUnread } from './unread';
 
 let fake: ReturnType<typeof createFakePlatform>;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { routes } from '../app/routes';
+import { routes } from '../base/routes';
 import { createPageStackModel, createSerialQueue, parseNavUrl, type NavOp } from './page-stack';
 
 type Step = [NavOp, string | number];

@@ -171,6 +171,8 @@ export interface AppInfo {
   versionCode?: number;
   versionName?: string;
 }
+/** Who the host plays: the edition's id and name and the version it was built as (an install may change the version). */
+export type EditionIdentity = Required<AppInfo>;
 export interface Runtime {
   appInfo(): AppInfo;
   deviceId(): string;

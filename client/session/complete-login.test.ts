@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { useFakeBackend } from '../net/test-setup';
 import { completeLogin } from './complete-login';
 import { useAuthStore } from './store';
-import { readToken, writeToken } from './token-vault';
+import { readToken, writeToken } from '../net/token-vault';
 
 const ME = { id: 7, username: 'mika', nickname: '米卡', phone: ' 13800000001 ', verified: false, role: 'user' };
 

@@ -3,8 +3,9 @@ import { recordOf } from '../net/contract';
 import { fetchAuthMe, fetchVerifyStatus } from '../net/endpoints/account';
 import { removeStored } from '../net/safe-storage';
 import { useAuthStore } from './store';
-import { writeToken } from './token-vault';
-import { normalizeUser, STORED_USER_KEY, type NormalizedUser, type UserRecord } from './user';
+import { writeToken } from '../net/token-vault';
+import { normalizeUser, type NormalizedUser } from './user';
+import { STORED_USER_KEY, type UserRecord } from '../net/stored-user';
 
 /** The verification flag when the status call answers one; the call's failure is not the login's. */
 async function verifiedStatus(): Promise<boolean | undefined> {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FakeControl } from '../platform/fake';
+import type { FakeControl } from '../platform/testing/fake';
 import { useFakeBackend } from '../net/test-setup';
 import { hasAgreementConsent, openAgreement, openPrivacyPolicy, setAgreementConsent } from './agreement';
 import { DEVICE_ID_KEY, DEVICE_NAME_KEY, deviceIdentity } from './device';

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FakeControl } from '../platform/fake';
+import type { FakeControl } from '../platform/testing/fake';
 import { useFakeBackend } from '../net/test-setup';
 import { isUserVerified, OPEN_VERIFICATION_KEY, realNameGate } from './real-name-gate';
 import { useAuthStore } from './store';
-import { writeStoredUser } from './user';
+import { writeStoredUser } from '../net/stored-user';
 
 let control: FakeControl;
 

@@ -2,7 +2,7 @@ import { platform } from '../platform';
 import { isTrueFlag } from '../net/contract';
 import { writeStored } from '../net/safe-storage';
 import { useAuthStore } from './store';
-import { readStoredUser } from './user';
+import { readStoredUser } from '../net/stored-user';
 
 /** Read and removed by the profile centre, which then opens its verification dialog. */
 export const OPEN_VERIFICATION_KEY = 'auth:open-verification';

@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { FakeControl, FakePlatformInit } from '../platform/fake';
+import type { FakeControl, FakePlatformInit } from '../platform/testing/fake';
 import { apiRequest } from '../net/api';
 import { ApiError } from '../net/errors';
 import { CACHE_INDEX_KEY } from '../net/cache';
 import { useFakeBackend } from '../net/test-setup';
 import { isSessionExpiredError, useAuthStore } from './store';
-import { readToken, writeToken } from './token-vault';
-import { readStoredUser, STORED_USER_KEY } from './user';
+import { readToken, writeToken } from '../net/token-vault';
+import { readStoredUser, STORED_USER_KEY } from '../net/stored-user';
 
 let control: FakeControl;
 const setup = (init?: FakePlatformInit) => (control = useFakeBackend(init).control);

@@ -4,17 +4,10 @@ import { ApiError } from '../net/errors';
 import { onSessionExpired } from '../net/session-expiry';
 import { clearResponseCache } from '../net/cache';
 import { removeStored } from '../net/safe-storage';
-import { clearToken, readToken, writeToken } from './token-vault';
+import { clearToken, readToken, writeToken } from '../net/token-vault';
 import { isAdminUser } from '../../common/account-roles';
-import {
-  normalizeUser,
-  readStoredUser,
-  STORED_USER_KEY,
-  storedUserOf,
-  writeStoredUser,
-  type NormalizedUser,
-  type UserRecord,
-} from './user';
+import { normalizeUser, storedUserOf, type NormalizedUser } from './user';
+import { readStoredUser, STORED_USER_KEY, writeStoredUser, type UserRecord } from '../net/stored-user';
 
 /** Errors after which the session is gone on the backend too: a 401 answer. */
 export function isSessionExpiredError(error: unknown): boolean {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { displayName, isContactLike, normalizeUser, storedUserOf, type UserRecord } from './user';
+import { displayName, isContactLike, normalizeUser, storedUserOf } from './user';
+import { type UserRecord } from '../net/stored-user';
 
 describe('normalizeUser', () => {
   it('turns the flags into one shape and trims the phone', () => {

@@ -1,32 +1,7 @@
 import { isTrueFlag } from '../net/contract';
-import { readStored, writeStored } from '../net/safe-storage';
+import type { UserRecord } from '../net/stored-user';
 import { isValidPhone } from '../../common/input-rules';
-
-/** The last known user, as JSON text ("null" when there is none). */
-export const STORED_USER_KEY = 'user';
-
-/** A user record as the backend answers it; the names after "or" are older spellings. */
-export interface UserRecord {
-  id?: number;
-  user_id?: number;
-  username?: string;
-  user_name?: string;
-  nickname?: string;
-  nick_name?: string;
-  display_name?: string;
-  displayName?: string;
-  avatar?: string;
-  role?: string;
-  verified?: unknown;
-  phone?: unknown;
-  bio?: string;
-  email?: string;
-  hide_profile?: unknown;
-  real_name?: string;
-  id_card_masked?: string;
-  followers_count?: number;
-  [field: string]: unknown;
-}
+import { trimmedText } from '../base/text';
 
 /** A record after normalizeUser: the flags and the phone have one shape. */
 export interface NormalizedUser extends UserRecord {
@@ -53,12 +28,6 @@ const STORED_USER_FIELDS = [
 
 export type StoredUser = Partial<Pick<NormalizedUser, (typeof STORED_USER_FIELDS)[number]>>;
 
-function trimmedText(value: unknown): string {
-  if (typeof value === 'string') return value.trim();
-  if (typeof value === 'number') return String(value);
-  return '';
-}
-
 export function normalizeUser(record: null): null;
 export function normalizeUser(record: undefined): undefined;
 export function normalizeUser(record: UserRecord): NormalizedUser;
@@ -81,25 +50,6 @@ export function storedUserOf(user: NormalizedUser): StoredUser {
     if (user[field] !== undefined) Object.assign(subset, { [field]: user[field] });
   }
   return subset;
-}
-
-function asRecord(value: unknown): UserRecord | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as UserRecord) : null;
-}
-
-/** The stored record as written, or null when absent or unreadable. */
-export function readStoredUser(): UserRecord | null {
-  const value = readStored(STORED_USER_KEY);
-  if (typeof value !== 'string') return asRecord(value);
-  try {
-    return asRecord(JSON.parse(value));
-  } catch {
-    return null;
-  }
-}
-
-export function writeStoredUser(user: UserRecord | null): void {
-  writeStored(STORED_USER_KEY, JSON.stringify(user ?? null));
 }
 
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;

@@ -1,8 +1,5 @@
 // Input checks of the account pages; each takes the raw input.
-
-function text(input: unknown): string {
-  return typeof input === 'string' ? input : typeof input === 'number' ? String(input) : '';
-}
+import { text } from '../base/text';
 
 /** At least 8 characters with an ASCII letter and a digit; not trimmed, spaces count. */
 export function isValidPassword(input: unknown): boolean {

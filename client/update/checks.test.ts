@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FakePlatformInit } from '../platform/fake';
+import type { FakePlatformInit } from '../platform/testing/fake';
 import type { UpdateDialogState } from './dialog-state';
 
 const SIX_HOURS = 6 * 60 * 60 * 1000;
@@ -19,7 +19,7 @@ const syncDigest = {
 async function startProcess(init: FakePlatformInit = {}) {
   vi.resetModules();
   const { setPlatform } = await import('../platform');
-  const { createFakePlatform } = await import('../platform/fake');
+  const { createFakePlatform } = await import('../platform/testing/fake');
   const fake = createFakePlatform({ origin: 'http://app.test', ...init });
   if (fake.platform.digest) fake.platform.digest = syncDigest;
   setPlatform(fake.platform);

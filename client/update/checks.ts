@@ -1,4 +1,4 @@
-import { appConfig } from '../app/config';
+import { appConfig } from '../base/config';
 import { platform } from '../platform';
 import { askUpdateQuestion, downloadingState, HIDE_UPDATE, type UpdatePresenter } from './dialog-state';
 import { errorText } from '../net/errors';

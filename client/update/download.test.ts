@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../platform';
-import { createFakePlatform } from '../platform/fake';
+import { createFakePlatform } from '../platform/testing/fake';
 import { downloadPackage, formatSpeed, PACKAGE_FILE, sha256OfFile } from './download';
 
 let fake: ReturnType<typeof createFakePlatform>;

@@ -1,4 +1,5 @@
 import { platform } from '../platform';
+import { trimmedText } from '../base/text';
 
 /** What the operator publishes about the newest package; every field is optional. */
 export type UpdateManifest = Readonly<Record<string, unknown>>;
@@ -9,13 +10,9 @@ const DIGEST_FIELDS = ['sha256', 'apkSha256'] as const;
 
 const FETCH_TIMEOUT_MS = 15000;
 
-function text(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value).trim() : '';
-}
-
 function firstText(manifest: UpdateManifest, fields: readonly string[]): string {
   for (const field of fields) {
-    const value = text(manifest[field]);
+    const value = trimmedText(manifest[field]);
     if (value) return value;
   }
   return '';
@@ -41,7 +38,7 @@ export function manifestDigest(manifest: UpdateManifest): string {
 }
 
 export function manifestText(manifest: UpdateManifest, field: 'title' | 'note' | 'versionName' | 'minVersionName'): string {
-  return text(manifest[field]);
+  return trimmedText(manifest[field]);
 }
 
 function objectOrNull(value: unknown): UpdateManifest | null {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '../platform';
-import { createFakePlatform } from '../platform/fake';
+import { createFakePlatform } from '../platform/testing/fake';
 import { compareVersions, isUpdateAvailable, readInstalledVersion } from './version';
 
 afterEach(() => setPlatform(createFakePlatform().platform));

@@ -1,4 +1,4 @@
-import { VERSION_CODE, VERSION_NAME } from '../app/identity';
+import { VERSION_CODE, VERSION_NAME } from '../base/identity';
 import { platform } from '../platform';
 import { manifestText, versionNumber, type UpdateManifest } from './manifest';
 

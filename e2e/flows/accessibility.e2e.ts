@@ -1,16 +1,16 @@
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { appContext, onPage, waitForPage } from '../support/app';
 import { demoToken, openSignedIn } from '../support/session';
-import { browserSuite, screenshotDir } from '../support/suite';
+import { browserSuite } from '../support/suite';
+import { screenshots } from '../support/page-helpers';
 
 const suite = browserSuite({ seed: true });
 const AXE_SOURCE = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 const MIN_TARGET = 44;
-const SHOTS = screenshotDir('accessibility');
+const shoot = screenshots('accessibility');
 
 interface AxeFinding {
   id: string;
@@ -109,7 +109,7 @@ async function expectAccessible(page: Page, name: string): Promise<void> {
   // let entry transitions and first loads settle before measuring
   await page.waitForLoadState('networkidle');
   await page.waitForTimeout(500);
-  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+  await shoot(page, name);
   // soft: a walk through several screens reports every screen's findings, not only the first's
   expect.soft({ screen: name, axe: await axeFindings(page), controls: await controlFindings(page) }).toEqual({ screen: name, axe: [], controls: [] });
 }

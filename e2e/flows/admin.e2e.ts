@@ -6,10 +6,11 @@ import { findUserByUsername } from '../../server/db/repos/users';
 import { addActivity, addTicketType, giveRedPacket } from '../../server/testing/tickets';
 import { appContext, onPage } from '../support/app';
 import { demoToken } from '../support/session';
-import { browserSuite, screenshotDir } from '../support/suite';
+import { browserSuite } from '../support/suite';
+import { screenshots } from '../support/page-helpers';
 
 const suite = browserSuite({ seed: true });
-const SHOTS = screenshotDir('admin');
+const shoot = screenshots('admin');
 const LOGIN = 'pages/admin/login';
 const HOME = 'pages/admin/home';
 
@@ -39,7 +40,6 @@ async function logIn(page: Page, username: string): Promise<void> {
   await login.getByRole('button', { name: '登录管理端' }).click();
 }
 
-const shoot = (page: Page, name: string, fullPage = false) => page.screenshot({ path: path.join(SHOTS, `${name}.png`), fullPage });
 const bench = (page: Page) => onPage(page, HOME);
 
 /** Every waiting article decided, so a test's own queue is the whole pending list. */

@@ -1,12 +1,12 @@
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { hashOf, onPage } from '../support/app';
 import { openPhone } from '../support/browser';
-import { browserSuite, screenshotDir } from '../support/suite';
+import { browserSuite } from '../support/suite';
+import { screenshots } from '../support/page-helpers';
 
 const suite = browserSuite({ seed: true });
-const SHOTS = screenshotDir('auth');
+const shoot = screenshots('auth');
 
 async function phoneAt(url: string): Promise<Page> {
   const { context, page } = await openPhone(suite.browser, suite.server.baseUrl, url);
@@ -30,9 +30,6 @@ async function sandboxCode(phone: string, purpose: string): Promise<string> {
   return code;
 }
 
-async function shoot(page: Page, name: string, fullPage = false): Promise<void> {
-  await page.screenshot({ path: path.join(SHOTS, `${name}.png`), fullPage });
-}
 
 async function fill(page: Page, route: string, values: Record<string, string>): Promise<void> {
   for (const [name, value] of Object.entries(values)) await onPage(page, route).locator(`input[name="${name}"]`).fill(value);

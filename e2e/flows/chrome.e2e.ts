@@ -1,15 +1,15 @@
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { onPage, stackRoutes } from '../support/app';
 import { phoneContext } from '../support/browser';
-import { browserSuite, screenshotDir } from '../support/suite';
+import { browserSuite } from '../support/suite';
 import { insertSeries } from '../../server/db/repos/series';
 import { insertUser } from '../../server/db/repos/users';
 import { newUserRow } from '../../server/services/accounts';
+import { screenshots } from '../support/page-helpers';
 
 const suite = browserSuite();
-const SHOTS = screenshotDir('chrome');
+const shoot = screenshots('chrome');
 const TUTORIAL_KEY = 'cn.tovu.app/tovu:nav-tutorial:v207';
 
 /** A phone with the test hooks on; `tutorialSeen` stores the tutorial as dismissed before boot. */
@@ -30,7 +30,6 @@ async function phone(options: { tutorialSeen: boolean }): Promise<{ context: Bro
   return { context, page };
 }
 
-const shoot = (page: Page, name: string) => page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
 
 /** A finger drag as the touchscreen reports it, in CSS px of the viewport. */
 async function swipe(context: BrowserContext, page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {

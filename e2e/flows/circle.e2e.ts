@@ -1,11 +1,11 @@
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openSignedIn } from '../support/session';
-import { browserSuite, screenshotDir } from '../support/suite';
+import { browserSuite } from '../support/suite';
+import { screenshots } from '../support/page-helpers';
 
 const suite = browserSuite({ seed: true });
-const SHOTS = screenshotDir('circle');
+const shoot = screenshots('circle');
 
 const CIRCLE = 'pages/news/list';
 
@@ -18,7 +18,6 @@ async function openCircle(username: string | null): Promise<Page> {
 
 const circle = (page: Page) => page.locator(`[data-pf-page="${CIRCLE}"]`);
 const rows = (page: Page) => circle(page).locator('[data-test=circle-row]');
-const shoot = (page: Page, name: string) => page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
 
 /** "N 浏览" and "M 赞" of every row, in screen order. */
 async function rowCounts(page: Page): Promise<number[]> {

@@ -1,14 +1,13 @@
 // What covers or hides a page's controls and text, and what a page shows above its content.
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { appContext, onPage, stackRoutes, waitForPage } from '../support/app';
 import { openSignedIn } from '../support/session';
-import { browserSuite, screenshotDir } from '../support/suite';
+import { browserSuite } from '../support/suite';
+import { screenshots } from '../support/page-helpers';
 
 const suite = browserSuite({ seed: true });
-const SHOTS = screenshotDir('covering');
-const shoot = (page: Page, name: string) => page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+const shoot = screenshots('covering');
 
 async function open(username: string | null, url: string): Promise<Page> {
   const { context, page } = await openSignedIn(suite.browser, suite.server, username, url);

@@ -1,6 +1,4 @@
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { insertActivity } from '../../server/db/repos/activities';
 import { insertTicketType } from '../../server/db/repos/ticket-types';
 import { parseFlags } from '../../server/ops/command';
@@ -8,16 +6,13 @@ import { commands } from '../../server/ops/service';
 import { localDate } from '../../server/lib/time';
 import { onPage, waitForPage } from '../support/app';
 import { demoToken, openSignedIn } from '../support/session';
-import { browserSuite, screenshotDir } from '../support/suite';
+import { browserSuite } from '../support/suite';
+import { screenshots } from '../support/page-helpers';
 
 const suite = browserSuite({ seed: true });
-const SHOTS = screenshotDir('customer-service');
+const shoot = screenshots('customer-service', 300);
 const DAY = 24 * 3600 * 1000;
 
-async function shoot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-}
 
 /** Runs an operator command against the running server's data, as `npm run ops` would. */
 async function ops(name: string, argv: string[]): Promise<string[]> {

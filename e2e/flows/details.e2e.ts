@@ -1,16 +1,12 @@
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { insertNews } from '../../server/db/repos/news';
 import { appContext, onPage } from '../support/app';
 import { demoToken, openSignedIn } from '../support/session';
-import { browserSuite, screenshotDir } from '../support/suite';
+import { browserSuite } from '../support/suite';
+import { dialog, screenshots, toast } from '../support/page-helpers';
 
 const suite = browserSuite({ seed: true });
-const SHOTS = screenshotDir('details');
-const shoot = (page: Page, name: string) => page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text });
-const dialog = (page: Page, text: string) => page.locator('.van-dialog').filter({ hasText: text });
+const shoot = screenshots('details');
 
 const ARTICLE = 'pages/article/detail';
 

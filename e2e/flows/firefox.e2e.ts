@@ -1,16 +1,16 @@
 // The second engine: Debian's Firefox ESR driven over WebDriver BiDi, on what differs between
 // engines here (the notification permission rules, line breaking, scrollbars). Skipped without it.
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { findFirefox } from '../../scripts/firefox.mjs';
 import { sendBroadcast } from '../../server/services/broadcasts';
 import { demoSession } from '../support/session';
 import { startServer, type RunningServer } from '../support/server';
-import { screenshotDir } from '../support/suite';
+import {  } from '../support/suite';
+import { screenshots } from '../support/page-helpers';
 
 const firefoxPath = findFirefox();
-const SHOTS = screenshotDir('firefox');
+const shoot = screenshots('firefox');
 
 describe.skipIf(!firefoxPath)('in Firefox ESR', () => {
   let server: RunningServer;
@@ -55,7 +55,6 @@ describe.skipIf(!firefoxPath)('in Firefox ESR', () => {
     return page;
   }
 
-  const shoot = (page: Page, name: string) => page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
 
   it('asks for notification permission only from a tap, once, and shows the banner meanwhile', async () => {
     await sendBroadcast(server.db, { title: '火狐里的公告', content: '内容' }, Date.now());

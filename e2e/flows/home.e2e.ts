@@ -1,12 +1,12 @@
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { listUserRedPackets } from '../../server/db/repos/red-packets';
 import { appContext, onPage } from '../support/app';
-import { browserSuite, screenshotDir } from '../support/suite';
+import { browserSuite } from '../support/suite';
+import { screenshots } from '../support/page-helpers';
 
 const suite = browserSuite({ seed: true });
-const SHOTS = screenshotDir('home');
+const shoot = screenshots('home');
 const APP_KEY = (key: string) => `cn.tovu.app/${key}`;
 const HOME = 'pages/index/index';
 
@@ -55,7 +55,6 @@ async function homePhone(before?: (page: Page) => Promise<void>): Promise<Page> 
 const home = (page: Page) => page.locator(`[data-pf-page="${HOME}"]`);
 const feedTitles = (page: Page) => home(page).locator('[data-test=feed-card] .content-card__title').allInnerTexts();
 const stackTop = (page: Page) => page.evaluate(() => window.__pf!.stack().at(-1));
-const shoot = (page: Page, name: string, fullPage = false) => page.screenshot({ path: path.join(SHOTS, `${name}.png`), fullPage });
 
 /** The order the page must show: articles then images, stably sorted, eight kept. */
 function expectedFeed(articles: FeedRecord[], images: FeedRecord[], key: (r: FeedRecord) => number | string): string[] {

@@ -1,10 +1,10 @@
-import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { appContext, hashOf, navigate, openApp, stackRoutes, topEntry, visiblePage, waitForPage } from '../support/app';
-import { browserSuite, screenshotDir } from '../support/suite';
+import { browserSuite } from '../support/suite';
+import { screenshots } from '../support/page-helpers';
 
-const SHOTS = screenshotDir('navigation');
+const shoot = screenshots('navigation');
 
 const suite = browserSuite();
 // every case starts from no open pages
@@ -29,7 +29,7 @@ describe('a fresh phone at the entry page', () => {
     expect(await stackRoutes(page)).toEqual(['pages/index/index']);
     expect(await hashOf(page)).toBe('#/pages/index/index');
     await expect.poll(() => page.locator('meta[name="theme-color"]').getAttribute('content')).toBe('#f5f7fa');
-    await page.screenshot({ path: path.join(SHOTS, 'entry.png') });
+    await shoot(page, 'entry');
   });
 
   it('pushes a page from a page control and the back button returns', async () => {
@@ -139,7 +139,7 @@ describe('the other entries', () => {
     const keys = await page.evaluate(() => Object.keys(localStorage));
     expect(keys).toContain('cn.tovu.admin/tovu_cache_schema_version');
     expect(keys.some((k) => k.startsWith('cn.tovu.app/'))).toBe(false);
-    await page.screenshot({ path: path.join(SHOTS, 'admin-entry.png') });
+    await shoot(page, 'admin-entry');
   });
 
   it('opens a shared link under /ios/ at its page, as a web page without the app frame', async () => {

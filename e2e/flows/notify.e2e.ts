@@ -1,13 +1,13 @@
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { sendBroadcast } from '../../server/services/broadcasts';
 import { appContext, onPage, stackRoutes, waitForPage } from '../support/app';
-import { browserSuite, screenshotDir } from '../support/suite';
+import { browserSuite } from '../support/suite';
 import { demoToken } from '../support/session';
+import { screenshots } from '../support/page-helpers';
 
 const suite = browserSuite({ seed: true });
-const SHOTS = screenshotDir('notify');
+const shoot = screenshots('notify');
 
 /**
  * The signed-in app, with notifications allowed unless `permission` says otherwise; every system
@@ -116,7 +116,7 @@ describe('a signed-in user whose browser has not allowed notifications', () => {
     for (const title of ['第一条公告', '第二条公告', '第三条公告']) await sendBroadcast(suite.server.db, { title, content: '内容' }, Date.now());
     await page.clock.runFor(3000);
     await banner(page).waitFor();
-    await page.screenshot({ path: path.join(SHOTS, 'banner.png') });
+    await shoot(page, 'banner');
 
     expect(await banner(page).count()).toBe(1);
     const box = (await banner(page).boundingBox())!;

@@ -10,12 +10,13 @@ import { commands as updateCommands } from '../../server/ops/updates';
 import { appContext, hashOf, navigate } from '../support/app';
 import { launchBrowser } from '../support/browser';
 import { startServer, type RunningServer } from '../support/server';
-import { browserSuite, screenshotDir } from '../support/suite';
+import { browserSuite } from '../support/suite';
 import { packageBytes } from '../../server/testing/packages';
+import { screenshots, toast, userIdOf } from '../support/page-helpers';
 
 const suite = browserSuite({ seed: true });
 let workDir: string;
-const SHOTS = screenshotDir('profile');
+const shoot = screenshots('profile', 400);
 const DEMO_PASSWORD = 'tovu2026';
 const PROFILE = 'pages/profile/index';
 
@@ -26,18 +27,7 @@ afterAll(() => {
   if (workDir) fs.rmSync(workDir, { recursive: true, force: true });
 });
 
-async function userId(username: string): Promise<number> {
-  const row = await suite.server.db.selectFrom('users').select('id').where('username', '=', username).executeTakeFirstOrThrow();
-  return row.id;
-}
-
 const profile = (page: Page) => page.locator(`[data-pf-page="${PROFILE}"]`);
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text });
-async function shoot(page: Page, name: string): Promise<void> {
-  // let the sheets and dialogs finish rising before the picture
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-}
 
 async function phone(on: Browser = suite.browser): Promise<Page> {
   const context = await appContext(on, suite.server.baseUrl, { tutorialSeen: true });
@@ -176,7 +166,7 @@ describe('a verified user on the profile', () => {
   let demoId: number;
 
   beforeAll(async () => {
-    demoId = await userId('demo');
+    demoId = await userIdOf(suite.server, 'demo');
     page = await phone();
     await page.goto(`/#/${PROFILE}`);
     await profile(page).getByText('登录后查看个人中心').waitFor();
@@ -245,7 +235,7 @@ describe('a verified user on the profile', () => {
 
 describe('a user scanning another user card', () => {
   it('follows the owner of the card held up to the camera', async () => {
-    const [scannerId, ownerId] = [await userId('demo2'), await userId('demo')];
+    const [scannerId, ownerId] = [await userIdOf(suite.server, 'demo2'), await userIdOf(suite.server, 'demo')];
     const camera = await launchBrowser([
       '--use-fake-ui-for-media-stream',
       '--use-fake-device-for-media-stream',
@@ -294,7 +284,7 @@ describe('a user scanning without a card in view', () => {
     // a photo of a card from the album does as well: this one is of someone followed already
     await profile(withCamera).locator('[data-test=scan]').click();
     const [chooser] = await Promise.all([withCamera.waitForEvent('filechooser'), scanner.getByRole('button', { name: '从相册选择' }).click()]);
-    await chooser.setFiles(await cardPicture(`tovu://user/${await userId('demo2')}`));
+    await chooser.setFiles(await cardPicture(`tovu://user/${await userIdOf(suite.server, 'demo2')}`));
     await toast(withCamera, '已关注该用户').waitFor();
     expect(await scanner.count()).toBe(0);
   });

@@ -6,9 +6,11 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { openSignedIn } from '../support/session';
 import { browserSuite, screenshotDir } from '../support/suite';
+import { pickFiles, screenshots } from '../support/page-helpers';
 
 const suite = browserSuite({ seed: true });
 const SHOTS = screenshotDir('publish');
+const shoot = screenshots('publish');
 const ROOT = path.resolve(import.meta.dirname, '../..');
 const PICTURES = { first: path.join(SHOTS, 'pick-first.png'), second: path.join(SHOTS, 'pick-second.png') };
 
@@ -26,7 +28,6 @@ beforeAll(async () => {
 const CIRCLE = 'pages/news/list';
 const circle = (page: Page) => page.locator(`[data-pf-page="${CIRCLE}"]`);
 const sheet = (page: Page) => circle(page).locator('[data-test=publish-sheet]');
-const shoot = (page: Page, name: string) => page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
 // the browser chooser shrinks every picture on a canvas first, which takes a moment on a busy machine
 const PICKED = { timeout: 10_000 };
 const isPost = (path: string) => (r: Request) => r.method() === 'POST' && new URL(r.url()).pathname === path;
@@ -50,12 +51,6 @@ async function fromDropdown(page: Page, label: '发图文' | '发闲话' | '发�
 }
 
 /** Picks local files through the chooser the tap opens. */
-async function pickFiles(page: Page, tap: () => Promise<void>, files: string | string[]): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await tap();
-  await (await chooser).setFiles(files);
-}
-
 /** The operator's review command, as an operator runs it against this server's data. */
 async function approveArticle(id: number): Promise<string> {
   const { stdout } = await promisify(execFile)(

@@ -5,9 +5,11 @@ import type { Page, Request } from 'playwright-core';
 import { reviewRecruit } from '../../server/services/review';
 import { demoToken, openSignedIn } from '../support/session';
 import { browserSuite, screenshotDir } from '../support/suite';
+import { pickFiles, screenshots } from '../support/page-helpers';
 
 const suite = browserSuite({ seed: true });
 const SHOTS = screenshotDir('recruit');
+const shoot = screenshots('recruit');
 // Three colours, so the stored files show which picture went where.
 const COLOURS = { cover: '#e8508a', first: '#3f7fe0', second: '#3fbf6a' } as const;
 const PICTURES = { cover: path.join(SHOTS, 'pick-cover.png'), first: path.join(SHOTS, 'pick-first.png'), second: path.join(SHOTS, 'pick-second.png') };
@@ -26,7 +28,6 @@ const DETAIL = 'pages/recruit/detail';
 const list = (page: Page) => page.locator(`[data-pf-page="${LIST}"]`);
 const detail = (page: Page) => page.locator(`[data-pf-page="${DETAIL}"]`);
 const sheet = (page: Page) => list(page).locator('[data-test=publish-sheet]');
-const shoot = (page: Page, name: string) => page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
 const PICKED = { timeout: 10_000 };
 const isApply = (r: Request) => r.method() === 'POST' && new URL(r.url()).pathname === '/api/recruits/apply';
 
@@ -40,12 +41,6 @@ async function open(username: string | null, url: string): Promise<Page> {
 async function firstCoverShown(page: Page): Promise<void> {
   const img = list(page).locator('[data-test=recruit-card] img').first();
   await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0), PICKED).toBe(true);
-}
-
-async function pickFiles(page: Page, tap: () => Promise<void>, files: string | string[]): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await tap();
-  await (await chooser).setFiles(files);
 }
 
 /** The names of a multipart body's parts, in the order they were sent. */

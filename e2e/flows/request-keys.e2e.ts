@@ -4,9 +4,11 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { openSignedIn } from '../support/session';
 import { browserSuite, screenshotDir } from '../support/suite';
+import { screenshots } from '../support/page-helpers';
 
 const suite = browserSuite({ seed: true });
 const SHOTS = screenshotDir('request-keys');
+const shoot = screenshots('request-keys');
 const PICTURE = path.join(SHOTS, 'pick.png');
 
 beforeAll(async () => {
@@ -75,7 +77,7 @@ describe('a verified user whose first answers are lost on the way back', () => {
     }
     await submit.click();
     await page.getByText('已提交审核，通过后展示').waitFor();
-    await page.screenshot({ path: path.join(SHOTS, 'published-once.png') });
+    await shoot(page, 'published-once');
 
     expect([upload.lost(), create.lost()]).toEqual([1, 1]);
     expect(await countRows('images', 'uploader_id', demo.id)).toBe(before.images + 1);

@@ -1,14 +1,13 @@
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { appContext, hashOf, onPage, stackRoutes, topEntry, waitForPage } from '../support/app';
 import { demoSession, openSignedIn } from '../support/session';
-import { browserSuite, screenshotDir } from '../support/suite';
+import { browserSuite } from '../support/suite';
+import { screenshots } from '../support/page-helpers';
 
 const suite = browserSuite({ seed: true });
-const SHOTS = screenshotDir('session');
+const shoot = screenshots('session');
 const LOGIN = 'pages/auth/login';
-const shoot = (page: Page, name: string) => page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
 
 async function signedIn(username: string, url: string): Promise<Page> {
   const { context, page } = await openSignedIn(suite.browser, suite.server, username, url);

@@ -1,4 +1,3 @@
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { insertArticle } from '../../server/db/repos/articles';
@@ -10,17 +9,14 @@ import { HIDDEN_SOCIAL_KINDS, NOTIFICATION_LIST_LIMIT, raiseCommentNotification 
 import { reviewArticle } from '../../server/services/review';
 import { onPage, waitForPage } from '../support/app';
 import { openSignedIn, demoToken } from '../support/session';
-import { browserSuite, screenshotDir } from '../support/suite';
+import { browserSuite } from '../support/suite';
+import { screenshots, userIdOf } from '../support/page-helpers';
 
 const suite = browserSuite({ seed: true });
-const SHOTS = screenshotDir('social');
+const shoot = screenshots('social', 300);
 const MESSAGES = 'pages/social/messages';
 const PROFILE = 'pages/user/profile';
 const FEED = 'pages/social/feed';
-
-async function userId(username: string): Promise<number> {
-  return (await suite.server.db.selectFrom('users').select('id').where('username', '=', username).executeTakeFirstOrThrow()).id;
-}
 
 async function api<T>(token: string, method: string, url: string, body?: unknown): Promise<T> {
   const res = await fetch(`${suite.server.baseUrl}${url}`, {
@@ -42,10 +38,6 @@ async function unreadTotal(userId: number): Promise<number> {
   return counts.reduce((a, b) => a + b, 0);
 }
 
-async function shoot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-}
 
 const topRoute = (page: Page) => page.evaluate(() => window.__pf?.stack().at(-1));
 
@@ -58,7 +50,7 @@ async function phoneAt(username: string, url: string): Promise<Page> {
 describe('the message centre of a user with messages of every kind', () => {
   it('counts each category, marks an item read before opening its target, and read-all clears the badge', async () => {
     const db = suite.server.db;
-    const [demo, demo2] = await Promise.all([userId('demo'), userId('demo2')]);
+    const [demo, demo2] = await Promise.all([userIdOf(suite.server, 'demo'), userIdOf(suite.server, 'demo2')]);
     const token = await demoToken(suite.server, 'demo');
     // start from a read centre, then add one of each kind
     for (const u of ['/api/notifications/read-all', '/api/comments/notifications/read-all', '/api/messages/my/read-all']) await api(token, 'POST', u);
@@ -114,7 +106,7 @@ describe('the message centre of a user with messages of every kind', () => {
 
 describe('a hidden profile', () => {
   it('shows others "该用户未公开TOVU圈" while its owner still sees their works', async () => {
-    const owner = await userId('demo2');
+    const owner = await userIdOf(suite.server, 'demo2');
     const ownerToken = await demoToken(suite.server, 'demo2');
     const now = Date.now();
     await insertArticle(suite.server.db, { author_id: owner, title: '只有我能看到的草稿墙', content: '最近的练习', category: 'news', cover: '', review_status: 'approved', created_at: now, updated_at: now });
@@ -148,9 +140,9 @@ describe('a hidden profile', () => {
 
 describe('the following feed', () => {
   it('shows a followed author’s article once it is approved, newest first', async () => {
-    const [author, fan] = [await userId('newbie'), 'nophone'];
+    const [author, fan] = [await userIdOf(suite.server, 'newbie'), 'nophone'];
     // the fan follows only this author
-    await suite.server.db.deleteFrom('follows').where('follower_id', '=', await userId(fan)).execute();
+    await suite.server.db.deleteFrom('follows').where('follower_id', '=', await userIdOf(suite.server, fan)).execute();
     const fanToken = await demoToken(suite.server, fan);
     await api(fanToken, 'POST', `/api/users/${author}/follow`);
     const now = Date.now();

@@ -1,4 +1,3 @@
-import path from 'node:path';
 import jsQR from 'jsqr';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -10,10 +9,11 @@ import { deliverSandboxNotify } from '../../server/services/payments/notify';
 import { requestRefund, settleKickedRefunds } from '../../server/services/tickets/refunds';
 import { appContext, onPage, waitForPage } from '../support/app';
 import { demoSession, demoToken, openSignedIn } from '../support/session';
-import { browserSuite, screenshotDir } from '../support/suite';
+import { browserSuite } from '../support/suite';
+import { screenshots, toast } from '../support/page-helpers';
 
 const suite = browserSuite({ seed: true });
-const SHOTS = screenshotDir('tickets');
+const shoot = screenshots('tickets', 350);
 const WALLET = 'pages/ticket/my';
 const ORDERS = 'pages/ticket/orders';
 
@@ -35,12 +35,7 @@ beforeAll(async () => {
   fx = { activityId, typeId, packetName: '夏日祭立减红包' };
 });
 
-async function shoot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(350);
-  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-}
 
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text });
 const sheet = (page: Page) => page.locator('[data-test=ticket-sheet]');
 const cashier = (page: Page) => page.frameLocator('.pf-cashier iframe');
 

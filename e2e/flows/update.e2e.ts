@@ -8,11 +8,12 @@ import { commands } from '../../server/ops/updates';
 import { packageBytes } from '../../server/testing/packages';
 import { appContext } from '../support/app';
 import { phoneContext } from '../support/browser';
-import { browserSuite, screenshotDir } from '../support/suite';
+import { browserSuite } from '../support/suite';
+import { screenshots } from '../support/page-helpers';
 
 const suite = browserSuite();
 let workDir: string;
-const SHOTS = screenshotDir('update');
+const shoot = screenshots('update');
 
 beforeAll(() => {
   workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovu-update-'));
@@ -64,7 +65,7 @@ describe('a phone on 1.1.16 when 1.1.17 has been published', () => {
     await dialog(page).getByText('发现新版本').waitFor({ timeout: 5000 });
     expect(Date.now() - opened).toBeLessThan(5500);
     await expect.poll(() => dialog(page).innerText()).toContain('新增消息提醒，修复若干问题。');
-    await page.screenshot({ path: path.join(SHOTS, 'prompt.png') });
+    await shoot(page, 'prompt');
 
     await dialog(page).getByRole('button', { name: '立即更新' }).click();
     const loading = progressPanel(page);
@@ -79,12 +80,12 @@ describe('a phone on 1.1.16 when 1.1.17 has been published', () => {
         { timeout: 15000, interval: 100 },
       )
       .toBe(true);
-    await page.screenshot({ path: path.join(SHOTS, 'downloading.png') });
+    await shoot(page, 'downloading');
 
     const sheet = page.locator('[data-pf="installer"]');
     await sheet.getByText('安装更新（模拟）').waitFor({ timeout: 20000 });
     await expect.poll(() => sheet.innerText()).toContain('tovu-release.apk · 3.0 MB');
-    await page.screenshot({ path: path.join(SHOTS, 'installer.png') });
+    await shoot(page, 'installer');
     const [download] = await Promise.all([page.waitForEvent('download'), sheet.getByRole('button', { name: '安装' }).click()]);
 
     expect(download.suggestedFilename()).toBe('tovu-release.apk');
@@ -105,7 +106,7 @@ describe('a phone on 1.1.16 when 1.1.17 has been published', () => {
     await failure.waitFor({ timeout: 15000 });
     expect(await failure.innerText()).toContain('更新包 SHA256 校验失败，已阻止安装。请点击“浏览器下载”手动下载安装包。');
     await expect.poll(() => progressPanel(page).count()).toBe(0);
-    await page.screenshot({ path: path.join(SHOTS, 'digest-mismatch.png') });
+    await shoot(page, 'digest-mismatch');
     expect(await page.locator('[data-pf="installer"]').count()).toBe(0);
     expect(await page.evaluate(() => window.__pf?.installs.length)).toBe(0);
 
@@ -125,7 +126,7 @@ describe('an update published while another page is on top', () => {
     const prompt = dialog(page).filter({ hasText: '发现新版本' });
     await prompt.waitFor({ state: 'visible', timeout: 8000 });
     expect(await page.evaluate(() => window.__pf!.stack().map((p) => p.route))).toEqual(['pages/index/index', 'pages/series/list']);
-    await page.screenshot({ path: path.join(SHOTS, 'prompt-over-other-page.png') });
+    await shoot(page, 'prompt-over-other-page');
     await prompt.getByRole('button', { name: '暂不更新' }).click();
     await expect.poll(() => dialog(page).filter({ visible: true }).count()).toBe(0);
     expect(await page.evaluate(() => window.__pf!.stack().at(-1)?.route)).toBe('pages/series/list');

@@ -1,7 +1,7 @@
 import type { RecruitWithAuthor } from '../db/repos/recruits';
 import { presentAuthor } from './content';
 import { localDateTime } from '../lib/time';
-import { storedStrings } from '../lib/stored-list';
+import { storedStrings } from '../../common/stored-list';
 
 /** A notice as the list and the detail page read it; `images` are the posted pictures in their order. */
 export function presentRecruit(r: RecruitWithAuthor) {

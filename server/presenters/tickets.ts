@@ -8,7 +8,7 @@ import { activityEnded, activityStarted, remainingOf, saleStatusOf, type Activit
 import { yuan } from '../lib/money';
 import { rulePacketOf } from '../lib/rule-packet';
 import { localDateTime } from '../lib/time';
-import { storedList, storedStrings } from '../lib/stored-list';
+import { storedList, storedStrings } from '../../common/stored-list';
 
 const DAY_MS = 24 * 3600 * 1000;
 

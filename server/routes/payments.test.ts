@@ -4,7 +4,7 @@ import { createUserWithToken, makeTestApp, type TestApp } from '../testing/harne
 import { addActivity, addTicketType, contact } from '../testing/tickets';
 import { findSandboxTrade } from '../db/repos/payments';
 import { sandboxPayments } from '../services/payments';
-import { yuanText } from '../lib/money';
+import { yuanText } from '../../common/money';
 import { notifySigningText } from '../services/payments/sandbox';
 import { createHmac } from 'node:crypto';
 import { serverSecret } from '../services/server-secret';

@@ -1,6 +1,6 @@
 import type { Db } from '../db/schema';
 import { sendSystemMessage } from './inbox';
-import { yuanText } from '../lib/money';
+import { yuanText } from '../../common/money';
 
 // What buyers are told about their after-sale requests, shared by the decision and the refund that follows it.
 

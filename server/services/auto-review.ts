@@ -11,7 +11,7 @@ import { ADMIN_ROLES } from '../../common/account-roles';
 import { sendSystemMessage } from './inbox';
 import { reviewComment } from './comment-moderation';
 import { reviewArticle, reviewGallerySubmission, reviewRecruit } from './review';
-import { storedStrings } from '../lib/stored-list';
+import { storedStrings } from '../../common/stored-list';
 
 // The automatic review: a local rule set scores how likely an item is harmless (0–100) and the
 // channel's settings decide what happens. It only ever reads content queues and approves through

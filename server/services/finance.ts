@@ -1,7 +1,7 @@
 import type { Db } from '../db/schema';
 import { checkinCount, orderTotals } from '../db/repos/finance';
 import { badRequest } from '../http-error';
-import { yuanText } from '../lib/money';
+import { yuanText } from '../../common/money';
 
 // The finance figures, defined once. Revenue is what buyers paid (after red packets), counted for the
 // orders ever paid whose payment day lies in the range; refunds are what went back of those orders.

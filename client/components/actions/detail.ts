@@ -1,5 +1,5 @@
-import { openPage } from '../chrome/navigate';
-import { platform } from '../../platform';
+import { goBackFrom } from '../chrome/navigate';
+import {  } from '../../base/text';
 
 /** A detail answer: its `data` when present, else the first of its `items`, else itself; null when empty. */
 export function detailRecord<T = Record<string, unknown>>(answer: unknown): T | null {
@@ -19,14 +19,9 @@ export function queryId(value: unknown): number {
 }
 
 /** Back one page, or to the circle when the detail is the only page (a shared link). */
-export async function detailBack(): Promise<void> {
-  const { nav } = platform();
-  if (nav.stack().length > 1) await nav.back().catch(() => undefined);
-  else await openPage('/pages/news/list');
-}
+export const detailBack = (route: string): Promise<void> => goBackFrom(route, { fallback: '/pages/news/list', open: 'push' });
 
 /** "YYYY-MM-DD HH:MM" of a backend time text. */
-export const shortTime = (value: string | null | undefined) => (value ?? '').replace('T', ' ').slice(0, 16);
 
 /** The first n characters, by code point. */
 export const firstChars = (value: string | null | undefined, n: number) => Array.from(value ?? '').slice(0, n).join('');

@@ -1,4 +1,4 @@
-import { openLogin } from '../../app/navigation';
+import { openLogin } from '../../base/navigation';
 import { platform } from '../../platform';
 import { useAuthStore } from '../../session/store';
 

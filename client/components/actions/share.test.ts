@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { setApiBaseSource } from '../../net/base-url';
 import { useFakeBackend } from '../../net/test-setup';
-import type { OptionalFacility } from '../../platform/fake';
+import type { OptionalFacility } from '../../platform/testing/fake';
 import { openReport } from './report';
 import { shareContent, shareLinkUrl, shareText } from './share';
 

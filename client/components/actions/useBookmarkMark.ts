@@ -1,5 +1,5 @@
 import { ref } from 'vue';
-import { openLogin } from '../../app/navigation';
+import { openLogin } from '../../base/navigation';
 import { checkBookmark, toggleBookmark, type BookmarkTarget } from '../../net/endpoints/bookmarks';
 import { failureText } from '../../net/errors';
 import { platform } from '../../platform';

@@ -1,5 +1,5 @@
 import { ref } from 'vue';
-import { openLogin } from '../../app/navigation';
+import { openLogin } from '../../base/navigation';
 import { checkLike, likeStateOf, toggleLike, type LikeTarget } from '../../net/endpoints/likes';
 import { failureText } from '../../net/errors';
 import { platform } from '../../platform';

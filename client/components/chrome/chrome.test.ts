@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { h } from 'vue';
 import { setPlatform } from '../../platform';
-import { createFakePlatform, type FakeControl } from '../../platform/fake';
+import { createFakePlatform, type FakeControl } from '../../platform/testing/fake';
 import { mountPage } from '../../platform/testing/mountPage';
 import AppActionDialog from './AppActionDialog.vue';
 import AppSwipeBackEdge from './AppSwipeBackEdge.vue';

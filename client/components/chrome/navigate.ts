@@ -1,4 +1,4 @@
-import { backFallbackOf, tabPages } from '../../app/routes';
+import { backFallbackOf, tabPages } from '../../base/routes';
 import { platform } from '../../platform';
 
 /**

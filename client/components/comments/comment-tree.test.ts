@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createFakePlatform } from '../../platform/fake';
+import { createFakePlatform } from '../../platform/testing/fake';
 import { setPlatform } from '../../platform';
 import { appendComment, buildCommentTree, commentCount, flattenComments, isOwnComment, type CommentRecord } from './comment-tree';
 import { addEmoji, inPlaceContent, leadingContent, normalizeInPlace, normalizeLeading, removeLastEmoji, ZWSP } from './composer';

@@ -1,4 +1,5 @@
-import { readStoredUser, type UserRecord } from '../../session/user';
+import { readStoredUser, type UserRecord } from '../../net/stored-user';
+import { shortTime } from '../../base/text';
 
 /** A comment as the service answers it; `replies` may nest to any depth. */
 export interface CommentRecord {
@@ -110,7 +111,6 @@ export function isOwnComment(comment: CommentRecord): boolean {
   return me !== 0 && me === commentAuthorId(comment);
 }
 
-/** First 16 characters of the time with the T replaced. */
 export function commentTime(comment: CommentRecord): string {
-  return String(comment.created_at ?? '').replace('T', ' ').slice(0, 16);
+  return shortTime(comment.created_at);
 }

@@ -1,5 +1,5 @@
 import { computed, reactive, ref } from 'vue';
-import { openLogin } from '../../app/navigation';
+import { openLogin } from '../../base/navigation';
 import { createComment, deleteComment, fetchComments } from '../../net/endpoints/comments';
 import { likeStateOf, toggleLike } from '../../net/endpoints/likes';
 import { failureText } from '../../net/errors';

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { setApiBaseSource } from '../../net/base-url';
 import ContentCard from './ContentCard.vue';
-import type { ContentItem } from './types';
+import type { ContentItem } from '../../net/content-types';
 
 const BASE = 'https://api.tovu.test';
 beforeEach(() => setApiBaseSource(() => BASE));

@@ -1,6 +1,6 @@
 import { apiBase } from '../../net/base-url';
 import { placeholderHost, storageDomain } from './settings';
-import { isRecord, textField } from './types';
+import { isRecord, textField } from '../../net/content-types';
 
 export type ImageVariant = 'thumb' | 'card' | 'cover' | 'banner' | 'avatar' | 'full';
 

@@ -1,4 +1,4 @@
-import { isRecord, textField, type ContentItem } from './types';
+import { isRecord, textField, type ContentItem } from '../../net/content-types';
 
 const HOT_SCORE = 180;
 const BURST_COUNT = 3;

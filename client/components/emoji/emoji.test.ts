@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { defineComponent, h, ref } from 'vue';
 import { setPlatform } from '../../platform';
-import { createFakePlatform, type FakeControl } from '../../platform/fake';
+import { createFakePlatform, type FakeControl } from '../../platform/testing/fake';
 import EmojiField from './EmojiField.vue';
 import { useEmojiPanels } from './emojiPanels';
 import EmojiPreview from './EmojiPreview.vue';

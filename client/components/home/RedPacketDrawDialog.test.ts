@@ -1,7 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useFakeBackend } from '../../net/test-setup';
-import type { FakeHttpHandler } from '../../platform/fake';
+import type { FakeHttpHandler } from '../../platform/testing/fake';
 import RedPacketDrawDialog from './RedPacketDrawDialog.vue';
 import { claimResultOf, coinFlights, countedAmount } from './red-packet-draw';
 

@@ -1,10 +1,11 @@
 // The red-packet draw: find the campaign, show the envelope, claim once, count the amount up.
 import { onBeforeUnmount, ref, shallowRef } from 'vue';
-import { isRecord, textField } from '../content/types';
+import { isRecord, textField } from '../../net/content-types';
 import { claimCampaign, fetchActiveCampaign } from '../../net/endpoints/red-packets';
 import { platform } from '../../platform';
 import { useAuthStore } from '../../session/store';
 import { errorText } from '../../net/errors';
+import { shortTime } from '../../base/text';
 
 export interface RedPacketCampaign {
   id: number;
@@ -42,7 +43,7 @@ export function claimResultOf(answer: unknown, campaign: RedPacketCampaign): Cla
     amount: safe,
     amountText: safe.toFixed(2),
     name: textField(claim.red_packet_name) || campaign.name,
-    validUntil: textField(claim.valid_until).replace('T', ' ').slice(0, 16),
+    validUntil: shortTime(textField(claim.valid_until)),
   };
 }
 

@@ -1,6 +1,7 @@
 // The activity record and the ticket status rules shared by the list, the detail page and the sheet.
 import { cleanCityName } from './city';
 import { CHROME_ICONS } from '../chrome/chrome-icons';
+import { text } from '../../base/text';
 
 export interface Activity {
   id?: number;
@@ -48,7 +49,6 @@ export const ticketStatusLabels: Readonly<Record<ActivityStatusKey, string>> = {
   offline: '站外售票',
 };
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
 
 export function isTicketTypeActive(type: TicketTypeLike | null | undefined): boolean {
   const flag = type?.is_active;

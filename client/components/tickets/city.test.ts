@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { OFFLINE_MAP_KEY } from '../../app/config';
+import { OFFLINE_MAP_KEY } from '../../base/config';
 import { useFakeBackend } from '../../net/test-setup';
-import type { FakePlatformInit } from '../../platform/fake';
+import type { FakePlatformInit } from '../../platform/testing/fake';
 import {
   cityOfRegeo,
   cleanCityName,

@@ -1,5 +1,5 @@
 // The activity city: the one picked by hand, and the one located from the phone's position.
-import { appConfig } from '../../app/config';
+import { appConfig } from '../../base/config';
 import { readStored, readStoredText, writeStored } from '../../net/safe-storage';
 import { platform, type PositionAnswer, type PositionOptions } from '../../platform';
 

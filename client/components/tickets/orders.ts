@@ -1,4 +1,5 @@
 // Ticket orders and entry codes as the order list and the ticket wallet show them.
+import { yuanText } from '../../../common/money';
 
 export interface TicketOrder {
   id?: number;
@@ -32,9 +33,9 @@ export interface EntryCodes {
 }
 
 /** Order amounts are fen; shown as yuan with two decimals. */
-export function orderAmountYuan(order: Pick<TicketOrder, 'total_amount' | 'amount'>): string {
+export function orderAmountYuan(order: { total_amount?: unknown; amount?: unknown }): string {
   const fen = Number(order.total_amount ?? order.amount ?? 0);
-  return ((Number.isFinite(fen) ? fen : 0) / 100).toFixed(2);
+  return yuanText(Number.isFinite(fen) ? Math.round(fen) : 0);
 }
 
 const STATUS: Readonly<Record<string, { label: string; tone: string }>> = {

@@ -94,7 +94,7 @@ describe('UpdateDialog', () => {
 describe('a page dialog that goes away', () => {
   it('hands its open question to the platform dialog, whose answer still counts, and what follows too', async () => {
     const { setPlatform } = await import('../../platform');
-    const { createFakePlatform } = await import('../../platform/fake');
+    const { createFakePlatform } = await import('../../platform/testing/fake');
     const fake = createFakePlatform();
     setPlatform(fake.platform);
     const { defineComponent, h } = await import('vue');

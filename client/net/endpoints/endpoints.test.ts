@@ -1,7 +1,7 @@
 // Every wrapper against its catalogue row: method, path with query, token, caching.
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { FakeControl } from '../../platform/fake';
-import { writeToken } from '../../session/token-vault';
+import type { FakeControl } from '../../platform/testing/fake';
+import { writeToken } from '../token-vault';
 import { TEST_API_BASE, useFakeBackend } from '../test-setup';
 import * as account from './account';
 import * as activities from './activities';

@@ -1,5 +1,5 @@
-import { filterApproved } from '../../components/content/approval';
-import type { ContentItem } from '../../components/content/types';
+import { filterApproved } from '../approval';
+import type { ContentItem } from '../content-types';
 import { apiRequest, apiUpload, apiUploadMany } from '../api';
 import { listItems } from '../contract';
 import { FRESH, withQuery, type ApiRecord } from './shared';

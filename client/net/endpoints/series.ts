@@ -1,4 +1,4 @@
-import type { ContentItem } from '../../components/content/types';
+import type { ContentItem } from '../content-types';
 import { apiRequest } from '../api';
 import { listItems } from '../contract';
 import { FRESH, FRESH_AUTH, withQuery, type ApiRecord } from './shared';

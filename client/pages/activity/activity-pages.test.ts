@@ -2,7 +2,7 @@ import { flushPromises } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CITY_UPDATED_EVENT, LOCATION_LAST_TRY_KEY, MANUAL_CITY_KEY } from '../../components/tickets/city';
 import { useFakeBackend } from '../../net/test-setup';
-import type { FakePlatformInit } from '../../platform/fake';
+import type { FakePlatformInit } from '../../platform/testing/fake';
 import { mountPage } from '../../platform/testing/mountPage';
 import CityPicker from './city-picker.vue';
 import DetailPage from './detail.vue';

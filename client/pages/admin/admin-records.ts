@@ -1,4 +1,5 @@
 import { imageUrl } from '../../components/content/images';
+import { shortTime, text } from '../../base/text';
 
 // How the workbench reads the plain records the backend sends: title, summary, meta line and
 // pictures, by window.
@@ -6,7 +7,6 @@ import { imageUrl } from '../../components/content/images';
 export type AdminRecord = Record<string, unknown>;
 
 /** A record field as text: texts and numbers as they are, anything else empty. */
-export const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 const firstText = (r: AdminRecord, fields: readonly string[]): string => {
   for (const f of fields) {
     const v = text(r[f]).trim();
@@ -101,7 +101,6 @@ export function recordSummary(r: AdminRecord): string {
 }
 
 /** A backend time as the pages show it: the T as a space, to the minute. */
-export const shortTime = (t: string) => t.replace('T', ' ').slice(0, 16);
 
 export function recordMeta(r: AdminRecord): string {
   const person = ['user', 'author', 'uploader', 'reporter', 'owner'].map((f) => objectAt(r, f)).find((o) => o !== null);

@@ -1,5 +1,5 @@
 import { readStored, removeStored, writeStored } from '../../net/safe-storage';
-import { readScrambledToken, writeScrambledToken } from '../../session/token-vault';
+import { readScrambledToken, writeScrambledToken } from '../../net/token-vault';
 
 // The admin edition's own session, kept apart from the user session: its token is scrambled as
 // the user token is, under its own key.

@@ -2,7 +2,7 @@ import { flushPromises } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
 import { useFakeBackend, TEST_API_BASE } from '../../net/test-setup';
 import { mountPage } from '../../platform/testing/mountPage';
-import { readToken } from '../../session/token-vault';
+import { readToken } from '../../net/token-vault';
 import { adminRequest, withQuery } from './admin-request';
 import { listRecords, recordImages, recordMeta, recordSummary, recordTitle } from './admin-records';
 import { ADMIN_TOKEN_KEY, ADMIN_USER_KEY, readAdminToken, readAdminUser, saveAdminSession } from './admin-session';

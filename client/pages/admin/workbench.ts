@@ -2,8 +2,9 @@ import { reactive, ref, shallowRef } from 'vue';
 import { platform } from '../../platform';
 import { errorText } from '../../net/errors';
 import { adminRequest, withQuery } from './admin-request';
-import { listRecords, text, type AdminRecord } from './admin-records';
+import { listRecords, type AdminRecord } from './admin-records';
 import { reviewWindows, type AdminWindow } from './admin-windows';
+import { text } from '../../base/text';
 
 // The workbench's state and actions: the active window, its list, the review overlay and the
 // reject dialog. The page only draws them.

@@ -1,6 +1,6 @@
 // Steps the account pages share: reading the answer's token, pausing after a success toast,
 // and the return to where the user came from.
-import { goAfterLogin } from '../../app/navigation';
+import { goAfterLogin } from '../../base/navigation';
 import { recordOf } from '../../net/contract';
 import { platform } from '../../platform';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { useFakeBackend } from '../../net/test-setup';
 import { mountPage } from '../../platform/testing/mountPage';
-import { writeToken } from '../../session/token-vault';
+import { writeToken } from '../../net/token-vault';
 import RegisterPage from './register.vue';
 import { REGISTRATION_EMAIL_DOMAIN } from './auth-flow';
 

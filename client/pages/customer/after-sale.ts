@@ -1,4 +1,5 @@
 // Business types, statuses and the texts of after-sale requests.
+import { text } from '../../base/text';
 export type BusinessType = 'refund' | 'change_time' | 'other';
 export type TicketRecord = Record<string, unknown>;
 
@@ -11,7 +12,6 @@ export const BUSINESS_TYPES: ReadonlyArray<{ value: BusinessType; form: string; 
 export const isBusinessType = (v: unknown): v is BusinessType => BUSINESS_TYPES.some((t) => t.value === v);
 export const needsOrder = (t: BusinessType) => t !== 'other';
 
-export const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 export function typeLabel(t: TicketRecord): string {
   return text(t.business_type_label) || BUSINESS_TYPES.find((b) => b.value === t.business_type)?.list || text(t.business_type);
@@ -29,10 +29,4 @@ export function statusBadge(t: TicketRecord): { text: string; tone: 'amber' | 'g
   return STATUSES[status] ?? { text: status, tone: 'plain' };
 }
 
-export const shortTime = (v: unknown) => text(v).replace('T', ' ').slice(0, 16);
 
-/** Order amounts are fen; shown as yuan with two decimals. */
-export function orderAmount(order: TicketRecord): string {
-  const fen = Number(order.total_amount ?? order.amount ?? 0);
-  return (Number.isFinite(fen) ? fen / 100 : 0).toFixed(2);
-}

@@ -1,7 +1,7 @@
 // The banner carousel's records and where a tap on a slide leads.
 import { openPage } from '../../components/chrome/navigate';
 import { imageUrl, PLACEHOLDER_COVER } from '../../components/content/images';
-import { textField } from '../../components/content/types';
+import { textField } from '../../net/content-types';
 import { fetchBannersAsSent } from '../../net/endpoints/banners';
 import { platform } from '../../platform';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ContentItem } from '../../components/content/types';
+import type { ContentItem } from '../../net/content-types';
 import { homeFeedMarks, joinHomeFeed, type HomeFeedEntry } from './home-feed';
 
 const article = (id: number, fields: Partial<ContentItem> = {}): ContentItem => ({ id, title: `a${id}`, ...fields });

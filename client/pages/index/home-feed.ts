@@ -1,6 +1,6 @@
 // The short feed of the home page: the latest or most liked articles and images, eight at most.
 import { isBurstItem, isHotItem } from '../../components/content/marks';
-import type { ContentItem } from '../../components/content/types';
+import type { ContentItem } from '../../net/content-types';
 import { fetchArticlesAsSent } from '../../net/endpoints/articles';
 import { fetchImagesAsSent } from '../../net/endpoints/images';
 

@@ -1,8 +1,8 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ADMIN_APP_ID } from '../../app/identity';
+import { ADMIN_APP_ID } from '../../base/identity';
 import { useFakeBackend } from '../../net/test-setup';
-import type { FakePlatformInit } from '../../platform/fake';
+import type { FakePlatformInit } from '../../platform/testing/fake';
 import { mountPage } from '../../platform/testing/mountPage';
 import { lastUpdatePresenter } from '../../update';
 import HomePage from './index.vue';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ContentItem } from '../../components/content/types';
+import type { ContentItem } from '../../net/content-types';
 import { setApiBaseSource } from '../../net/base-url';
 import {
   channelEntries,

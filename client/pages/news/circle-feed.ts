@@ -1,8 +1,10 @@
 // The circle's lists: entries from three sources, their added fields, the sorts and the channels.
 import { APP_ICON, coverImageUrl, imageUrl, isUsableImage, itemImageUrl, PLACEHOLDER_COVER } from '../../components/content/images';
 import { isBurstItem, isHotItem } from '../../components/content/marks';
-import { isRecord, textField, type ContentItem } from '../../components/content/types';
-import { displayName, type UserRecord } from '../../session/user';
+import { isRecord, textField, type ContentItem } from '../../net/content-types';
+import { displayName } from '../../session/user';
+import { type UserRecord } from '../../net/stored-user';
+import { shortTime } from '../../base/text';
 
 export type CircleKind = 'article' | 'image' | 'series';
 export type CircleSort = 'latest' | 'hot';
@@ -184,7 +186,7 @@ export function summaryOf(entry: CircleEntry): string {
 
 /** "YYYY-MM-DD HH:MM" of the last update. */
 export function timeTextOf(entry: CircleEntry): string {
-  return timeOf(entry).replace('T', ' ').slice(0, 16);
+  return shortTime(timeOf(entry));
 }
 
 export function authorAvatarOf(entry: CircleEntry): string {

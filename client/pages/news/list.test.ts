@@ -1,7 +1,7 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TEST_API_BASE, useFakeBackend } from '../../net/test-setup';
-import type { FakeHttpCall } from '../../platform/fake';
+import type { FakeHttpCall } from '../../platform/testing/fake';
 import { mountPage } from '../../platform/testing/mountPage';
 import CirclePage from './list.vue';
 

@@ -1,6 +1,6 @@
 // The circle's publishing sheets: their forms, the checks in the order the user meets them, and the sends.
 import { reactive, ref } from 'vue';
-import { openLogin } from '../../app/navigation';
+import { openLogin } from '../../base/navigation';
 import { failureDialog, toastPickFailure } from '../../components/publish/failure';
 import { errorText } from '../../net/errors';
 import { takePublishType, type PublishType } from '../../components/publish/hand-over';

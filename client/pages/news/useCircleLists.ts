@@ -1,8 +1,8 @@
 // The circle's loaded lists, the chosen channel and sort, and the bookmark toggle.
 import { computed, reactive, ref, shallowRef } from 'vue';
-import { openLogin } from '../../app/navigation';
+import { openLogin } from '../../base/navigation';
 import { errorText } from '../../net/errors';
-import type { ContentItem } from '../../components/content/types';
+import type { ContentItem } from '../../net/content-types';
 import { isTrueFlag } from '../../net/contract';
 import { fetchArticles } from '../../net/endpoints/articles';
 import { fetchMyBookmarks, toggleBookmark } from '../../net/endpoints/bookmarks';

@@ -1,7 +1,9 @@
 // The forms of the account settings. The profile and phone forms follow the user record as it
 // reloads, except for the fields the user is editing: a reload every 15 s must not undo typing.
 import { reactive } from 'vue';
-import { isGeneratedEmail, type UserRecord } from '../../session/user';
+import { isGeneratedEmail } from '../../session/user';
+import { type UserRecord } from '../../net/stored-user';
+import { text } from '../../base/text';
 
 export interface ProfileFormValues {
   nickname: string;
@@ -53,7 +55,6 @@ export function createSyncedForm<T extends object>(initial: T): SyncedForm<T> {
   };
 }
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
 
 /** hide_profile as the switch shows it: 1 for any number but 0. */
 function hideFlag(value: unknown): 0 | 1 {

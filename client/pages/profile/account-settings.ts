@@ -1,5 +1,6 @@
-// What the settings sheet does: profile, phone, real name, password, devices, version, logout.
-import { computed, onMounted, ref, watch, type InjectionKey } from 'vue';
+// What the settings sheet does: profile, phone, real name, password and logout; the device list and the version row
+// have composables of their own.
+import { computed, ref, watch, type InjectionKey } from 'vue';
 import { recordOf } from '../../net/contract';
 import { failureText } from '../../net/errors';
 import {
@@ -7,38 +8,24 @@ import {
   changePassword,
   endSession,
   fetchMe,
-  fetchMyDevices,
   submitIdentity,
   updateMe,
 } from '../../net/endpoints/account';
 import { platform } from '../../platform';
 import { useSmsSender } from '../../session/sms-sender';
-import type { UserRecord } from '../../session/user';
+import type { UserRecord } from '../../net/stored-user';
 import { isValidIdCard, isValidPhone, isValidRealName } from '../../../common/input-rules';
 import { isValidPassword } from '../../session/validators';
-import { hasUpdate, manualUpdateCheck, readInstalledVersion } from '../../update';
 import { emailToSave, profileValuesOf, type PasswordMode } from './account-forms';
 import { LOGIN_BACK_TO_PROFILE, type ProfileCentre } from './profile-centre';
-import { useUpdateDialog } from '../../components/update/useUpdateDialog';
+import { useLoginDevices } from './login-devices';
+import { useVersionRow } from './version-row';
 
 /** The success toast stays readable before the login page replaces this one. */
 export const RELOGIN_DELAY_MS = 800;
 
-export interface DeviceRecord {
-  id?: number;
-  name?: string;
-  platform?: string;
-  last_login_at?: string;
-  current?: boolean;
-}
-
 function toast(text: string, success = false): void {
   platform().ui.toast(text, success ? { icon: 'success' } : undefined);
-}
-
-/** "2026-05-01T09:30:00" → "2026-05-01 09:30"; "-" when absent. */
-export function loginTimeText(value: unknown): string {
-  return typeof value === 'string' && value ? value.replace('T', ' ').slice(0, 16) : '-';
 }
 
 export function useAccountSettings(centre: ProfileCentre) {
@@ -168,59 +155,12 @@ export function useAccountSettings(centre: ProfileCentre) {
     }
   }
 
-  // ── devices ────────────────────────────────────────────────────────────
-  const devicesOpen = ref(false);
-  const devices = ref<DeviceRecord[]>([]);
-
-  async function loadDevices(): Promise<void> {
-    try {
-      devices.value = await fetchMyDevices<DeviceRecord>();
-    } catch {
-      devices.value = [];
-    }
-  }
-
-  async function openDevices(): Promise<void> {
-    devicesOpen.value = true;
-    await loadDevices();
-  }
-
-  // The settings row counts the devices: they load with the sheet, not only with the list.
-  watch(sheetOpen, (open) => {
-    if (open && auth.isLogin) void loadDevices();
-  });
-
-  // ── version and update ─────────────────────────────────────────────────
-  const versionText = ref('v1.0.49');
-  const updateAvailable = ref(false);
-  const updateDialog = useUpdateDialog();
-  let checkingUpdate = false;
-
-  onMounted(() => {
-    versionText.value = `v${readInstalledVersion().name}`;
-    void hasUpdate().then((available) => (updateAvailable.value = available));
-  });
-
-  async function tapVersion(): Promise<void> {
-    if (!updateAvailable.value) return toast('当前已是最新版本');
-    if (checkingUpdate) return;
-    checkingUpdate = true;
-    try {
-      await manualUpdateCheck(updateDialog.present);
-      updateAvailable.value = await hasUpdate();
-    } finally {
-      checkingUpdate = false;
-    }
-  }
-
-  // The sheets close and the other account's devices go with its session, however it ended.
+  // The sheet closes with the session, however it ended.
   watch(
     () => auth.isLogin,
     (isLogin) => {
       if (isLogin) return;
       sheetOpen.value = false;
-      devicesOpen.value = false;
-      devices.value = [];
     },
   );
 
@@ -249,13 +189,8 @@ export function useAccountSettings(centre: ProfileCentre) {
     sendResetCode,
     setPasswordMode,
     submitPassword,
-    devicesOpen,
-    devices,
-    openDevices,
-    versionText,
-    updateAvailable,
-    updateDialog,
-    tapVersion,
+    ...useLoginDevices(auth, sheetOpen),
+    ...useVersionRow(),
     logout,
   };
 }

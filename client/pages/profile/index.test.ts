@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { FakeHttpReply } from '../../platform/fake';
+import type { FakeHttpReply } from '../../platform/testing/fake';
 import { useFakeBackend } from '../../net/test-setup';
 import { mountPage } from '../../platform/testing/mountPage';
 import { useAuthStore } from '../../session/store';
-import type { UserRecord } from '../../session/user';
+import type { UserRecord } from '../../net/stored-user';
 import ProfilePage from './index.vue';
 
 const VALID_ID_CARD = '110105199003071239';

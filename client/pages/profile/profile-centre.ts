@@ -13,7 +13,8 @@ import { exposeToTests } from '../../platform/test-exposure';
 import { isUserVerified, OPEN_VERIFICATION_KEY, realNameGate } from '../../session/real-name-gate';
 import { useSmsCooldown } from '../../session/sms-cooldown';
 import { isSessionExpiredError, useAuthStore } from '../../session/store';
-import type { NormalizedUser, UserRecord } from '../../session/user';
+import type { NormalizedUser } from '../../session/user';
+import type { UserRecord } from '../../net/stored-user';
 import { createAccountForms, fillAccountForms } from './account-forms';
 import { userCardLink } from './user-card';
 

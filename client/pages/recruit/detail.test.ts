@@ -1,7 +1,7 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TEST_API_BASE, useFakeBackend } from '../../net/test-setup';
-import type { FakeHttpHandler } from '../../platform/fake';
+import type { FakeHttpHandler } from '../../platform/testing/fake';
 import { mountPage } from '../../platform/testing/mountPage';
 import RecruitDetail from './detail.vue';
 

@@ -1,6 +1,7 @@
 // Recruitment notices as the list and the detail page read them, and the texts built from them.
 import { coverImageUrl, PLACEHOLDER_COVER } from '../../components/content/images';
 import type { ApiRecord } from '../../net/endpoints/shared';
+import { text } from '../../base/text';
 
 export interface RecruitAuthor {
   id?: number;
@@ -31,7 +32,6 @@ export type RecruitType = (typeof recruitTypes)[number];
 export const RECRUIT_LIST_URL = '/pages/recruit/list';
 export const recruitDetailUrl = (id: number) => `/pages/recruit/detail?id=${id}`;
 
-const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 /** Every notice while no type is chosen; else those whose type, as text, contains it. */
 export function filterRecruits<T extends Recruit>(recruits: readonly T[], type: string): T[] {

@@ -2,13 +2,13 @@
 import { reactive, ref } from 'vue';
 import { detailRecord } from '../../components/actions/detail';
 import { imageUrl } from '../../components/content/images';
-import { textField } from '../../components/content/types';
+import { textField } from '../../net/content-types';
 import { failureDialog } from '../../components/publish/failure';
 import { failureText } from '../../net/errors';
 import { fetchBanners } from '../../net/endpoints/banners';
 import { applyRecruit, fetchRecruit, fetchRecruitWant, toggleRecruitWant } from '../../net/endpoints/recruits';
 import { platform } from '../../platform';
-import { readToken } from '../../session/token-vault';
+import { readToken } from '../../net/token-vault';
 import { organizerName, wantCount, type Recruit } from './recruit';
 
 const CAROUSEL_MAX = 5;

@@ -1,11 +1,11 @@
 // The posting sheet of the recruit list: its form, the pictures, and the send as JSON or as one multipart request.
 import { reactive, ref } from 'vue';
-import { openLogin } from '../../app/navigation';
+import { openLogin } from '../../base/navigation';
 import { failureDialog, toastPickFailure } from '../../components/publish/failure';
 import { pickImages, pickOneImage } from '../../media/pick';
 import { applyRecruit, applyRecruitWithPictures } from '../../net/endpoints/recruits';
 import { platform } from '../../platform';
-import { readToken } from '../../session/token-vault';
+import { readToken } from '../../net/token-vault';
 import { RECRUIT_LIST_URL, recruitTypes } from './recruit';
 
 export const MAX_RECRUIT_PICTURES = 5;

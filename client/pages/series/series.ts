@@ -1,5 +1,5 @@
 import { seriesStatuses } from '../../components/content/series-status';
-import type { UserRecord } from '../../session/user';
+import type { UserRecord } from '../../net/stored-user';
 
 export interface SeriesRecord {
   id?: number;

@@ -1,6 +1,7 @@
 // The message centre's rules: where each item lands, how it reads, where a tap leads.
 import { APP_ICON, imageUrl } from '../../components/content/images';
 import { displayName } from '../../session/user';
+import { text } from '../../base/text';
 
 export type MessageSource = 'social' | 'comment' | 'inbox';
 export type CategoryKey = 'recommend' | 'comment' | 'series' | 'activity' | 'announcement';
@@ -38,7 +39,6 @@ export interface MessageItem {
 
 const HIDDEN_KINDS = new Set(['like', 'favorite', 'bookmark']);
 
-const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 const num = (v: unknown) => {
   const n = Number(v);
   return Number.isFinite(n) ? n : 0;
@@ -133,7 +133,6 @@ export function itemContent(item: MessageItem): string {
   return `${verb} ${title ? `《${title}》` : '你的内容'}`;
 }
 
-export const shortTime = (value: unknown) => text(value).replace('T', ' ').slice(0, 16);
 
 const SERVICE_LINK = /\/pages\/customer\/detail\?id=\d+/;
 const TARGET_PAGES: Record<string, string> = {

@@ -1,11 +1,11 @@
 // Labels, fallbacks and pictures shared by the bookmark and following-feed cards.
 import { PLACEHOLDER_COVER, PLACEHOLDER_IMAGE, imageUrl } from '../../components/content/images';
+import { text } from '../../base/text';
 
 export type CardKind = 'article' | 'image' | 'series';
 export type CardRecord = Record<string, unknown>;
 export type CardPage = 'bookmarks' | 'feed';
 
-const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 export const num = (v: unknown) => {
   const n = Number(v);
   return Number.isFinite(n) ? n : 0;
@@ -60,7 +60,6 @@ export function cardUrl(r: CardRecord): string {
   return `/pages/article/detail?id=${id}`;
 }
 
-export const shortTime = (v: unknown) => text(v).replace('T', ' ').slice(0, 16);
 
 const timeMs = (r: CardRecord) => {
   const ms = Date.parse(text(r.updated_at) || text(r.created_at));

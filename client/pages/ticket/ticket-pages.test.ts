@@ -1,7 +1,7 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useFakeBackend } from '../../net/test-setup';
-import type { FakePlatformInit } from '../../platform/fake';
+import type { FakePlatformInit } from '../../platform/testing/fake';
 import { mountPage } from '../../platform/testing/mountPage';
 import BuyPage from './buy.vue';
 import MyPage from './my.vue';

@@ -1,5 +1,6 @@
 // How another user's works read on their page: labels, fallbacks, pictures and the two short lists.
 import { PLACEHOLDER_COVER, PLACEHOLDER_IMAGE, imageUrl } from '../../components/content/images';
+import { shortTime, text } from '../../base/text';
 
 export type WorkKind = 'article' | 'talk' | 'image' | 'series';
 export type WorkRecord = Record<string, unknown>;
@@ -10,7 +11,6 @@ export interface Work {
   bookmarked: boolean;
 }
 
-const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 export const count = (v: unknown) => {
   const n = Number(v);
   return typeof v === 'number' || (typeof v === 'string' && v.trim() !== '') ? (Number.isFinite(n) ? n : 0) : 0;
@@ -51,7 +51,7 @@ function timeMs(w: Work, now: number): number {
 export function workTime(w: Work): string {
   const raw = text(w.record.updated_at) || text(w.record.created_at);
   if (!raw) return localNow();
-  return raw.replace('T', ' ').slice(0, 16);
+  return shortTime(raw);
 }
 
 function localNow(): string {

@@ -1,10 +1,9 @@
 // Assembles the browser platform: app mode plays the installed app, web mode is the plain web build.
 import { defineComponent, h, type Component } from 'vue';
-import type { EditionIdentity } from '../../app/identity';
 import { createEventBus } from '../event-bus';
 import { parseNavUrl } from '../page-stack';
 import { qrEncoder } from '../qr';
-import type { Platform, RouteDef } from '../types';
+import type { EditionIdentity, Platform, RouteDef } from '../types';
 import { createBrowserAppLifecycle } from './app-lifecycle';
 import { createBrowserClipboard } from './clipboard';
 import { createBrowserDigest } from './digest';

@@ -1,7 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import { defineComponent, h, ref, type Component } from 'vue';
-import { routes } from '../../app/routes';
+import { routes } from '../../base/routes';
 import { onPageHide, onPageLoad, onPageShow, onPageUnload, onPullDownRefresh, usePage } from '../page-hooks';
 import { openOutsideAddress } from './history';
 import { createNavigationHost, MAX_DEPTH } from './navigation';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createBrowserRuntime } from './runtime';
 
-const identity = { appId: 'cn.tovu.app', appName: 'TOVU星港' };
+const identity = { appId: 'cn.tovu.app', appName: 'TOVU星港', versionCode: 216, versionName: '1.1.16' };
 const make = () => createBrowserRuntime({ identity, entryUrl: '/', exitedUrl: '/?pf=exited' });
 
 afterEach(() => {
@@ -20,7 +20,7 @@ describe('browser runtime', () => {
     const id = make().deviceId();
     expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(make().deviceId()).toBe(id);
-    const admin = createBrowserRuntime({ identity: { appId: 'cn.tovu.admin', appName: 'TOVU管理端' }, entryUrl: '/admin/', exitedUrl: '/admin/?pf=exited' });
+    const admin = createBrowserRuntime({ identity: { ...identity, appId: 'cn.tovu.admin', appName: 'TOVU管理端' }, entryUrl: '/admin/', exitedUrl: '/admin/?pf=exited' });
     expect(admin.deviceId()).not.toBe(id);
   });
 

@@ -1,4 +1,4 @@
-import { VERSION_CODE, VERSION_NAME, type EditionIdentity } from '../../app/identity';
+import type { EditionIdentity } from '../types';
 import { PlatformError, type AppInfo, type Runtime } from '../types';
 
 export interface BrowserRuntime extends Runtime {
@@ -57,8 +57,8 @@ export function createBrowserRuntime(options: {
 
   const override = readJson(store, versionKey) as { versionCode?: unknown; versionName?: unknown } | undefined;
   let version: Pick<AppInfo, 'versionCode' | 'versionName'> = {
-    versionCode: typeof override?.versionCode === 'number' ? override.versionCode : VERSION_CODE,
-    versionName: typeof override?.versionName === 'string' ? override.versionName : VERSION_NAME,
+    versionCode: typeof override?.versionCode === 'number' ? override.versionCode : options.identity.versionCode,
+    versionName: typeof override?.versionName === 'string' ? override.versionName : options.identity.versionName,
   };
   let deviceId = readJson(store, deviceKey);
 

@@ -6,7 +6,7 @@ import type { BannerRow } from '../../db/repos/banners';
 import type { AppUpdateRow } from '../../db/repos/app-updates';
 import type { UserRow } from '../../db/repos/users';
 import { localDateTime } from '../../lib/time';
-import { storedStrings } from '../../lib/stored-list';
+import { storedStrings } from '../../../common/stored-list';
 import { REVIEW_LABELS, type People, presentPerson, personLabel } from './common';
 
 // The workbench's content, account and message windows.

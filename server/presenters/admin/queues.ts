@@ -3,7 +3,7 @@ import type { RecruitRow } from '../../db/repos/recruits';
 import type { ReportRow } from '../../db/repos/reports';
 import type { ServiceTicketRow } from '../../db/repos/service-tickets';
 import { localDateTime } from '../../lib/time';
-import { storedStrings } from '../../lib/stored-list';
+import { storedStrings } from '../../../common/stored-list';
 import { BUSINESS_TYPE_LABELS } from '../../lib/service-ticket-labels';
 import { REVIEW_LABELS, type People, presentPerson } from './common';
 

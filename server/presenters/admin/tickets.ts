@@ -1,9 +1,9 @@
 import type { ActivityRow } from '../../db/repos/activities';
 import type { CheckinLogRow } from '../../db/repos/checkin';
 import type { OrderRow } from '../../db/repos/orders';
-import { yuanText } from '../../lib/money';
+import { yuanText } from '../../../common/money';
 import { localDateTime } from '../../lib/time';
-import { storedStrings } from '../../lib/stored-list';
+import { storedStrings } from '../../../common/stored-list';
 import { type People, presentPerson } from './common';
 
 // The workbench's orders, activities and check-ins.

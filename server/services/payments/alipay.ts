@@ -1,7 +1,7 @@
 import { AlipaySdk } from 'alipay-sdk';
 import { localDateTime } from '../../lib/time';
 import { checkedReport, reportOrNull, yuanTextToFen, type NotifyCheck, type PayOrder, type PaymentProvider, type RefundQuery, type RefundRequest, type RefundResult, type RefundStanding, type TradeReport } from './provider';
-import { yuanText } from '../../lib/money';
+import { yuanText } from '../../../common/money';
 
 export interface AlipaySettings {
   appId: string;

@@ -3,7 +3,7 @@ import type { Db } from '../../db/schema';
 import { findSandboxRefund, findSandboxTrade, insertSandboxTrade, refundSandboxTrade, type SandboxTradeRow } from '../../db/repos/payments';
 import { localDateTime } from '../../lib/time';
 import { checkedReport, reportOrNull, type NotifyCheck, type PayOrder, type PaymentProvider, type RefundQuery, type RefundRequest, type RefundResult, type RefundStanding, type TradeReport } from './provider';
-import { yuanText } from '../../lib/money';
+import { yuanText } from '../../../common/money';
 
 export const SANDBOX_APP_ID = 'sandbox';
 const PREFIX = 'sandbox.';

@@ -7,7 +7,7 @@ import { findUserRedPackets, lockRedPackets } from '../../db/repos/red-packets';
 import { findTicketType, heldQuota, reserveStock, takeQuota } from '../../db/repos/ticket-types';
 import { HttpError, badRequest, conflict, notFound } from '../../http-error';
 import { checkRedPacketChoice, isRedPacketApplicable, priceBreakdown } from '../../../common/red-packet-rules';
-import { yuanText } from '../../lib/money';
+import { yuanText } from '../../../common/money';
 import { rulePacketOf } from '../../lib/rule-packet';
 import { SALE_REFUSALS, activityEnded, remainingOf, saleStatusOf } from '../../lib/sale-state';
 import { ORDER_TTL_MS, expireDueOrders } from './order-close';

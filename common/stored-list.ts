@@ -1,4 +1,4 @@
-// Lists kept as JSON text in a column (pictures, posters, guests). Every reader treats an unreadable
+// Lists kept as JSON text (pictures, posters, guests), read by the server and the app alike. Every reader treats an unreadable
 // value the same way: as an empty list, so a damaged row shows nothing instead of failing the answer.
 
 /** The entries of a stored JSON array; anything else reads as none. */

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '../platform';
-import { createFakePlatform } from '../platform/fake';
-import type { FakeControl, FakePlatformInit } from '../platform/fake';
-import { useFakeBackend } from '../net/test-setup';
+import { createFakePlatform } from '../platform/testing/fake';
+import type { FakeControl, FakePlatformInit } from '../platform/testing/fake';
+import { useFakeBackend } from './test-setup';
 import { clearToken, LEGACY_TOKEN_KEY, readToken, TOKEN_KEY, vaultKey, writeToken, xorUnits } from './token-vault';
 
 let control: FakeControl;

@@ -1,4 +1,4 @@
-import { isRecord, textField } from './types';
+import { isRecord, textField } from './content-types';
 
 export const unapprovedStatuses: readonly string[] = [
   'pending', 'reviewing', 'review', 'audit', 'auditing', 'unapproved', 'rejected', 'reject',

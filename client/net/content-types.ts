@@ -1,4 +1,4 @@
-import type { UserRecord } from '../../session/user';
+import type { UserRecord } from './stored-user';
 
 /** One entry of a feed: an article (also a talk), an image or a series, as the service returns it. */
 export interface ContentItem {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createFakePlatform, type FakeControl } from '../platform/fake';
+import { createFakePlatform, type FakeControl } from '../platform/testing/fake';
 import { setPlatform } from '../platform';
 import { authPageUrl, goAfterLogin, normalizeRedirect, openLogin } from './navigation';
 

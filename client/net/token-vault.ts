@@ -1,5 +1,5 @@
 import { platform } from '../platform';
-import { readStoredText, removeStored, writeStored } from '../net/safe-storage';
+import { readStoredText, removeStored, writeStored } from './safe-storage';
 
 export const TOKEN_KEY = 'auth:token:v2';
 /** Where older builds kept the token in the clear. */

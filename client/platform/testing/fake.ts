@@ -1,10 +1,10 @@
 // The test double of the platform: every facility records its calls and plays scripted outcomes.
 // Optional members can be switched off to test the "facility absent" branches.
-import { routes as appRoutes } from '../app/routes';
-import { USER_APP_ID, USER_APP_NAME, VERSION_CODE, VERSION_NAME } from '../app/identity';
-import { createEventBus } from './event-bus';
-import { createPageStackModel, createSerialQueue, type LifecycleEvent, type NavOp } from './page-stack';
-import { qrEncoder } from './qr';
+import { routes as appRoutes } from '../../base/routes';
+import { USER_APP_ID, USER_APP_NAME, VERSION_CODE, VERSION_NAME } from '../../base/identity';
+import { createEventBus } from '../event-bus';
+import { createPageStackModel, createSerialQueue, type LifecycleEvent, type NavOp } from '../page-stack';
+import { qrEncoder } from '../qr';
 import {
   PlatformError,
   type AndroidIntent,
@@ -20,7 +20,7 @@ import {
   type ShareMessage,
   type StorageValue,
   type Unsubscribe,
-} from './types';
+} from '../types';
 
 export type OptionalFacility =
   | 'runtime'
