@@ -145,7 +145,8 @@ describe('a signed-in user whose browser has not allowed notifications', () => {
     const seen: string[] = [];
     for (let turn = 0; turn < 40; turn++) {
       await settled(page);
-      if (await shown.count()) break;
+      // the answer's banner is drawn a moment after the answer lands
+      if (await shown.waitFor({ timeout: 250 }).then(() => true, () => false)) break;
       seen.push((await banner(page).allTextContents()).join(' | '));
       await page.clock.runFor(4100);
     }
