@@ -47,9 +47,9 @@ function specifiers(file) {
   return found;
 }
 
-function resolve(from, spec) {
-  if (!spec.startsWith('.')) return null;
-  const base = path.resolve(path.dirname(from), spec.replace(/\.(m?js)$/, ''));
+function resolve(from, specifier) {
+  if (!specifier.startsWith('.')) return null;
+  const base = path.resolve(path.dirname(from), specifier.replace(/\.(m?js)$/, ''));
   const candidates = [base, ...sourceExt.map((ext) => base + ext), ...sourceExt.map((ext) => path.join(base, 'index' + ext))];
   return candidates.find((c) => fs.existsSync(c) && fs.statSync(c).isFile()) ?? null;
 }
@@ -91,8 +91,8 @@ for (const [side, dirs] of Object.entries(sides)) {
   const graph = new Map();
   for (const file of dirs.flatMap(listFiles)) {
     const targets = new Set();
-    for (const spec of specifiers(file)) {
-      const target = resolve(file, spec);
+    for (const specifier of specifiers(file)) {
+      const target = resolve(file, specifier);
       if (target) targets.add(target);
     }
     graph.set(file, targets);

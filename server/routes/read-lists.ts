@@ -23,21 +23,21 @@ export interface ReadList {
   markRead?: (db: Db, userId: number, id: number, now: number) => Promise<boolean>;
 }
 
-export function readListRoutes(spec: ReadList): FastifyPluginAsync<AppDeps> {
-  const markRead = spec.markRead ?? ((db, userId, id, now) => markOneRead(db, spec.table, userId, id, now));
+export function readListRoutes(area: ReadList): FastifyPluginAsync<AppDeps> {
+  const markRead = area.markRead ?? ((db, userId, id, now) => markOneRead(db, area.table, userId, id, now));
   return async (instance, { db, now }) => {
     const app = instance.withTypeProvider<TypeBoxTypeProvider>();
 
-    app.get(`${spec.path}/unread-count`, { config: { auth: 'user' } }, async (request) => presentUnreadCount(await spec.countUnread(db, currentUser(request).id)));
+    app.get(`${area.path}/unread-count`, { config: { auth: 'user' } }, async (request) => presentUnreadCount(await area.countUnread(db, currentUser(request).id)));
 
-    app.get(spec.path, { config: { auth: 'user' } }, async (request) => spec.list(db, currentUser(request).id));
+    app.get(area.path, { config: { auth: 'user' } }, async (request) => area.list(db, currentUser(request).id));
 
-    app.post(`${spec.path}/:id/read`, { config: { auth: 'user' }, schema: { params: IdParams } }, async (request) => {
+    app.post(`${area.path}/:id/read`, { config: { auth: 'user' }, schema: { params: IdParams } }, async (request) => {
       const { id } = request.params;
-      if (!(await markRead(db, currentUser(request).id, id, now()))) throw notFound(spec.missing);
+      if (!(await markRead(db, currentUser(request).id, id, now()))) throw notFound(area.missing);
       return presentRead(id);
     });
 
-    app.post(`${spec.path}/read-all`, { config: { auth: 'user' } }, async (request) => presentReadAll(await markAllRead(db, spec.table, currentUser(request).id, now())));
+    app.post(`${area.path}/read-all`, { config: { auth: 'user' } }, async (request) => presentReadAll(await markAllRead(db, area.table, currentUser(request).id, now())));
   };
 }
