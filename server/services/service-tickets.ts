@@ -11,7 +11,6 @@ import { BUSINESS_TYPE_LABELS } from '../lib/service-ticket-labels';
 export const BUSINESS_TYPES: readonly ServiceBusinessType[] = ['refund', 'change_time', 'other'];
 export const NO_SUCH_TICKET = '售后记录不存在';
 export const ALREADY_DECIDED = '该工单已处理';
-export const REFUND_FAILED = REFUND_FAILED_NOTE;
 
 const needsOrder = (t: ServiceBusinessType) => t !== 'other';
 
@@ -134,7 +133,7 @@ async function approveRefund(deps: AppDeps, ticket: ServiceTicketRow, decision: 
     return id;
   });
   // An unknown outcome leaves the request approved and the refund in flight: the refund worker finishes it.
-  if ((await attemptAfterSaleRefund(deps, refundId)) === 'failed') throw badGateway(REFUND_FAILED);
+  if ((await attemptAfterSaleRefund(deps, refundId)) === 'failed') throw badGateway(REFUND_FAILED_NOTE);
   return reloaded(deps, ticket.id);
 }
 

@@ -2,31 +2,11 @@ import type { Insertable, Selectable } from 'kysely';
 import type { Db } from '../schema';
 import type { PaymentsTable, SandboxTradesTable } from '../tables/tickets';
 
-export type PaymentRow = Selectable<PaymentsTable>;
 export type SandboxTradeRow = Selectable<SandboxTradesTable>;
 
 export async function insertPayment(db: Db, row: Insertable<PaymentsTable>): Promise<number> {
   const { id } = await db.insertInto('payments').values(row).returning('id').executeTakeFirstOrThrow();
   return id;
-}
-
-export async function findRefundByRequestNo(db: Db, requestNo: string): Promise<PaymentRow | undefined> {
-  return db.selectFrom('payments').selectAll().where('kind', '=', 'refund').where('request_no', '=', requestNo).executeTakeFirst();
-}
-
-export async function listOrderPayments(db: Db, orderId: number): Promise<PaymentRow[]> {
-  return db.selectFrom('payments').selectAll().where('order_id', '=', orderId).orderBy('id').execute();
-}
-
-export async function refundedFenOf(db: Db, orderId: number): Promise<number> {
-  const row = await db
-    .selectFrom('payments')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_fen'), eb.val(0)).as('fen'))
-    .where('order_id', '=', orderId)
-    .where('kind', '=', 'refund')
-    .where('status', '=', 'success')
-    .executeTakeFirstOrThrow();
-  return Number(row.fen);
 }
 
 /** Records a sandbox trade once; a second payment of the same order keeps the first trade. */

@@ -22,6 +22,7 @@ import { badGateway, badRequest, conflict, notFound } from '../../http-error';
 import { detailLink, sendAfterSaleResult, sendRefundDone, yuanLabel } from '../after-sale-messages';
 import { inTransaction } from '../inbox';
 import { paymentProvider } from '../payments';
+import type { RefundResult } from '../payments/provider';
 import { perApp } from '../rate-limit';
 
 // A refund is a row written in the same transaction as the decision that causes it, and the order's codes stop
@@ -66,7 +67,7 @@ export async function requestRefund(trx: Db, order: OrderRow, refund: NewRefund,
 export type RefundProgress = 'done' | 'failed' | 'waiting';
 
 /** The delay before attempt n + 1: growing, capped, with jitter so several workers do not ask in step. */
-export function retryDelay(attempts: number): number {
+function retryDelay(attempts: number): number {
   const base = Math.min(MAX_RETRY_MS, FIRST_RETRY_MS * 2 ** Math.max(0, attempts - 1));
   return Math.round(base * (0.75 + Math.random() * 0.5));
 }
@@ -89,9 +90,7 @@ export async function attemptRefund(deps: AppDeps, refundId: number, overClaims 
   return 'waiting';
 }
 
-type ProviderAnswer = { ok: true } | { ok: false; definite: boolean; message: string };
-
-export async function askProvider(deps: AppDeps, refund: RefundRow): Promise<ProviderAnswer> {
+async function askProvider(deps: AppDeps, refund: RefundRow): Promise<RefundResult> {
   const order = await findOrder(deps.db, refund.order_id);
   if (!order) return { ok: false, definite: true, message: '订单不存在' };
   if (refund.amount_fen === 0 || order.pay_channel === 'free') return { ok: true };
@@ -102,7 +101,7 @@ export async function askProvider(deps: AppDeps, refund: RefundRow): Promise<Pro
 }
 
 /** The money is back: everything the refund gives back, in one transaction. */
-export async function finishRefund(deps: AppDeps, refund: RefundRow): Promise<boolean> {
+async function finishRefund(deps: AppDeps, refund: RefundRow): Promise<boolean> {
   const now = deps.now();
   return inTransaction(deps.db, async (trx) => {
     if (!(await finishRefundRow(trx, refund.id, 'done', now))) return false;
@@ -154,7 +153,7 @@ async function tellBuyer(trx: Db, order: OrderRow, refund: RefundRow, now: numbe
  * The provider will not refund: the order keeps its tickets and codes, and an after-sale request goes back to
  * the operators' queue with the reason.
  */
-export async function failRefund(deps: AppDeps, refund: RefundRow, error: string): Promise<boolean> {
+async function failRefund(deps: AppDeps, refund: RefundRow, error: string): Promise<boolean> {
   const now = deps.now();
   return inTransaction(deps.db, async (trx) => {
     if (!(await finishRefundRow(trx, refund.id, 'failed', now, error))) return false;
