@@ -1,4 +1,3 @@
-import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -18,6 +17,7 @@ import { withheldPicturesPlugin } from './plugins/withheld-pictures';
 import { isWithheldPicture } from './db/repos/admin-lists';
 import { routeModules } from './routes';
 import { uploadOriginals } from './services/uploads';
+import { storageOf } from './services/storage';
 
 
 /**
@@ -106,6 +106,6 @@ export async function buildApp(deps: AppDeps, opts: BuildOptions = {}): Promise<
   // After the cache, which hands over answers it has already compressed, and after the withheld-picture filter.
   await app.register(compressionPlugin);
   for (const routes of routeModules) await app.register(routes, deps);
-  await registerStatic(app, deps.config.clientDir, path.join(deps.config.dataDir, 'uploads'), (p) => isWithheldPicture(deps.db, uploadOriginals(p)));
+  await registerStatic(app, deps.config.clientDir, storageOf(deps.config), (p) => isWithheldPicture(deps.db, uploadOriginals(p)));
   return app;
 }

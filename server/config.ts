@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { AlipaySettings } from './services/payments/alipay';
-import { loadRealNameSettings, loadSmsSettings, type RealNameSettings, type SmsSettings } from './provider-settings';
+import { loadRealNameSettings, loadSmsSettings, loadStorageSettings, type RealNameSettings, type SmsSettings, type StorageSettings } from './provider-settings';
 
 export interface AppConfigServer {
   host: string;
@@ -46,6 +46,8 @@ export interface AppConfigServer {
   http: { requestTimeoutMs: number; headersTimeoutMs: number; idleTimeoutMs: number; keepAliveTimeoutMs: number; maxConnections: number };
   /** Publishing calls (articles, talks, series, pictures) one account may make per minute. */
   publishPerMinute: number;
+  /** Where uploads and update packages are kept (STORAGE_*). */
+  storage: StorageSettings;
   /** Object-storage domain whose pictures the pages may show (and its subdomains). */
   imageStorageDomain: string;
   /** Origins besides our own that pages may call: a separate API or map host. */
@@ -191,6 +193,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): AppConf
       maxConnections: count('MAX_CONNECTIONS', env.MAX_CONNECTIONS, 4096, 1),
     },
     publishPerMinute: count('PUBLISH_PER_MINUTE', env.PUBLISH_PER_MINUTE, 10, 1),
+    storage: loadStorageSettings(env),
     imageStorageDomain: (env.IMAGE_STORAGE_DOMAIN ?? 'myqcloud.com').trim(),
     connectOrigins: (env.CONNECT_ORIGINS ?? '').split(/[\s,]+/).filter(Boolean),
     ticketFrameHosts: frameHosts(env.TICKET_FRAME_HOSTS),

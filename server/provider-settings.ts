@@ -133,3 +133,38 @@ export function missingProviderSettings(sms: SmsSettings, realName: RealNameSett
   }
   return missing;
 }
+
+/** Where uploads and update packages are kept: disk under DATA_DIR, or an S3-compatible bucket (STORAGE_*). */
+export interface StorageSettings {
+  kind: 'local' | 's3';
+  /** Base URL of the storage service; empty = the AWS endpoint of the region. */
+  endpoint: string;
+  bucket: string;
+  region: string;
+  /** Both empty = the SDK's own credential chain (environment, instance role). */
+  accessKeyId: string;
+  secretAccessKey: string;
+  /** Bucket in the path (http://host/bucket/key), as MinIO and most self-hosted services want. */
+  pathStyle: boolean;
+  timeoutMs: number;
+}
+
+export function loadStorageSettings(env: Env): StorageSettings {
+  const kind = str(env, 'STORAGE').toLowerCase() || 'local';
+  if (kind !== 'local' && kind !== 's3') throw new Error(`STORAGE must be local or s3, got ${env.STORAGE}`);
+  const settings: StorageSettings = {
+    kind,
+    endpoint: endpointOf(env, 'STORAGE_ENDPOINT'),
+    bucket: str(env, 'STORAGE_BUCKET'),
+    region: str(env, 'STORAGE_REGION') || 'us-east-1',
+    accessKeyId: str(env, 'STORAGE_ACCESS_KEY_ID'),
+    secretAccessKey: str(env, 'STORAGE_SECRET_ACCESS_KEY'),
+    pathStyle: str(env, 'STORAGE_PATH_STYLE') !== '' && flag(env.STORAGE_PATH_STYLE),
+    timeoutMs: wholeNumber(env, 'STORAGE_TIMEOUT_MS', 10_000, 100),
+  };
+  if (kind === 's3') {
+    if (!settings.bucket) throw new Error('STORAGE=s3 needs STORAGE_BUCKET');
+    if (!settings.accessKeyId !== !settings.secretAccessKey) throw new Error('STORAGE_ACCESS_KEY_ID and STORAGE_SECRET_ACCESS_KEY are set together, or both left empty for the SDK credential chain');
+  }
+  return settings;
+}

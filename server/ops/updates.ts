@@ -3,7 +3,8 @@ import path from 'node:path';
 import { OpsError, required, type OpsCommand, type OpsContext } from './command';
 import { presentManifest } from '../presenters/update';
 import { anyAppUpdateWithPackage, deleteAppUpdate, newestAppUpdate } from '../db/repos/app-updates';
-import { packagesDir, PACKAGES_PREFIX, publishUpdate } from '../services/updates';
+import { packageKey, PACKAGES_PREFIX, publishUpdate } from '../services/updates';
+import { storageOf } from '../services/storage';
 import { sendBroadcast } from '../services/broadcasts';
 
 // What the operator pushes out to the users: app updates and broadcasts.
@@ -105,7 +106,7 @@ const unpublish: OpsCommand = {
     if (!removed) throw new OpsError(id === undefined ? 'no update is published' : `no update #${id}`);
     // The same build published twice shares one file.
     if (removed.apk_url.startsWith(PACKAGES_PREFIX) && !(await anyAppUpdateWithPackage(ctx.db, removed.apk_url))) {
-      fs.rmSync(path.join(packagesDir(ctx.config), path.basename(removed.apk_url)), { force: true });
+      await storageOf(ctx.config).delete(packageKey(removed.apk_url));
     }
     const now = await newestAppUpdate(ctx.db);
     ctx.print(`withdrew update #${removed.id} (${removed.version_name}, ${removed.version_code}); ${now ? `/app/update.json now offers ${now.version_name} (${now.version_code})` : 'no update is offered now'}`);

@@ -3,7 +3,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import type { Storage } from '../services/storage/types';
 import { embedFirstScreen, readFirstScreen, sendPage } from './first-screen';
+import { FILE_NOT_FOUND, serveStoredFiles } from './stored-files';
 
 // The bundler names its output name-<8+ character hash>.ext: a changed file gets a new name.
 const HASHED_ASSET = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(\.br|\.gz)?$/;
@@ -12,7 +14,6 @@ export const REVALIDATE = 'no-cache';
 // Short, so a picture an administrator rejects leaves browsers and shared caches within minutes.
 export const UPLOADS_CACHE = 'public, max-age=300, must-revalidate';
 
-const FILE_NOT_FOUND = '文件不存在';
 const PICTURE_WITHHELD = '图片不存在或已删除';
 
 /**
@@ -53,15 +54,15 @@ const precompressedCopy = (p: string) => /\.(br|gz)$/.test(p);
 
 /**
  * The built client: the user app at / (app mode) and /ios/ (web mode, what share links open),
- * the admin edition at /admin/, pictures and documents at /static/, stored files at /uploads/.
+ * the admin edition at /admin/, pictures and documents at /static/, stored files at /uploads/ (off the
+ * disk, or out of the bucket).
  */
 export async function registerStatic(
   app: FastifyInstance,
   clientDir: string | undefined,
-  uploadsDir: string,
+  storage: Storage,
   withheld: (filePath: string) => Promise<boolean> = async () => false,
 ): Promise<void> {
-  fs.mkdirSync(uploadsDir, { recursive: true });
   await app.register(async (files) => {
     files.addHook('onRequest', async (request, reply) => {
       const filePath = requestedFilePath(request.url);
@@ -71,14 +72,20 @@ export async function registerStatic(
         return reply.code(404).header('cache-control', 'no-store').send({ detail: PICTURE_WITHHELD });
       }
     });
-    await files.register(fastifyStatic, {
-      root: uploadsDir,
-      prefix: '/uploads/',
-      decorateReply: false,
-      cacheControl: false,
-      allowedPath: (p) => !precompressedCopy(p),
-      setHeaders: (reply) => void reply.header('cache-control', UPLOADS_CACHE),
-    });
+    if (storage.kind === 's3') {
+      serveStoredFiles(files, storage, { prefix: '/uploads/', keyPrefix: 'uploads/', cacheControl: UPLOADS_CACHE });
+    } else {
+      const uploadsDir = path.join(storage.root, 'uploads');
+      fs.mkdirSync(uploadsDir, { recursive: true });
+      await files.register(fastifyStatic, {
+        root: uploadsDir,
+        prefix: '/uploads/',
+        decorateReply: false,
+        cacheControl: false,
+        allowedPath: (p) => !precompressedCopy(p),
+        setHeaders: (reply) => void reply.header('cache-control', UPLOADS_CACHE),
+      });
+    }
     if (!clientDir || !fs.existsSync(path.join(clientDir, 'index.html'))) return;
     await registerClient(files, clientDir);
   });

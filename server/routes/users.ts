@@ -14,7 +14,7 @@ import { FollowEntryAnswer, ProfileAnswer, presentAvatar, presentDevice, present
 import { bindPhone, changePassword, setupPassword, updateProfile } from '../services/accounts';
 import { NO_SUCH_USER, followStatus, toggleFollow } from '../services/follows';
 import { creatorActivity, profileCounts, profileWorks } from '../services/profile';
-import { saveImage } from '../services/uploads';
+import { discardImage, saveImage } from '../services/uploads';
 import { receiveFile } from './multipart';
 import { IdParams, listLimit } from '../schemas/common';
 
@@ -90,7 +90,10 @@ export const usersRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps)
     const file = await receiveFile(request);
     const saved = await saveImage(deps.config, file, { maxBytes: AVATAR_MAX_BYTES, tooLargeDetail: '头像图片不能超过5M', now: deps.now() });
     // The small copy is what every avatar slot shows.
-    const updated = await updateUser(deps.db, user.id, { avatar: saved.thumbnail_path, updated_at: deps.now() });
+    const updated = await updateUser(deps.db, user.id, { avatar: saved.thumbnail_path, updated_at: deps.now() }).catch(async (e: unknown) => {
+      await discardImage(deps.config, saved);
+      throw e;
+    });
     return presentAvatar(updated);
   });
 

@@ -1,9 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import sharp from 'sharp';
 import type { AppConfigServer } from '../config';
 import { HttpError, badRequest } from '../http-error';
+import { storageOf } from './storage';
 
 export type ImageMime = 'image/jpeg' | 'image/png' | 'image/webp';
 
@@ -73,6 +72,11 @@ export function uploadOriginals(urlPath: string): string[] {
   return Object.values(EXTENSIONS).map((ext) => `${m[1]}.${ext}`);
 }
 
+/** The storage key of an upload's path ("/uploads/…"); null for anything else. */
+export function uploadKey(urlPath: string): string | null {
+  return /^\/uploads\/(?:[\w-]+\/)*[\w-][\w.-]*$/.test(urlPath) && !urlPath.includes('/.') ? urlPath.slice(1) : null;
+}
+
 /** The picture type by its first bytes; the name and the declared type are not trusted. */
 export function sniffImageType(head: Buffer): ImageMime | null {
   if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'image/jpeg';
@@ -140,7 +144,7 @@ function datedDir(now: number): string[] {
 }
 
 /**
- * Stores an uploaded picture under a random name in `<dataDir>/uploads/yyyy/mm/`, checked by its
+ * Stores an uploaded picture under a random name in `uploads/yyyy/mm/` of the storage, checked by its
  * content, with two smaller WebP copies for lists. Refusals are HttpErrors with the caller's texts.
  */
 export async function saveImage(config: AppConfigServer, file: IncomingFile, opts: SaveImageOptions): Promise<SavedImage> {
@@ -190,17 +194,18 @@ export async function saveImage(config: AppConfigServer, file: IncomingFile, opt
   }
 
   const parts = datedDir(opts.now ?? Date.now());
-  const dir = path.join(config.dataDir, 'uploads', ...parts);
-  await fs.mkdir(dir, { recursive: true });
+  const keyDir = `uploads/${parts.join('/')}`;
   const name = randomBytes(16).toString('hex');
   const original = `${name}.${EXTENSIONS[mime]}`;
   const small = `${name}_${THUMB_EDGES.small}.webp`;
   const large = `${name}_${THUMB_EDGES.large}.webp`;
-  const files: [string, Buffer][] = [[original, stored], [small, thumbs[0]], [large, thumbs[1]]];
+  const files: [string, Buffer, ImageMime][] = [[original, stored, mime], [small, thumbs[0], 'image/webp'], [large, thumbs[1], 'image/webp']];
+  const storage = storageOf(config);
   try {
-    for (const [file, bytes] of files) await fs.writeFile(path.join(dir, file), bytes, { flag: 'wx' });
+    for (const [file, bytes, type] of files) await storage.put(`${keyDir}/${file}`, bytes, type);
   } catch (e) {
-    await Promise.all(files.map(([file]) => fs.rm(path.join(dir, file), { force: true })));
+    // Whatever was stored goes again; a store that is down now may keep a copy nobody names.
+    await Promise.all(files.map(([file]) => storage.delete(`${keyDir}/${file}`).catch(() => {})));
     throw e;
   }
   const urlDir = `/uploads/${parts.join('/')}`;
@@ -232,11 +237,12 @@ export function pictureVariants(saved: Pick<SavedImage, 'file_path' | 'thumbnail
   return [...distinct, { url: saved.file_path, width: saved.width }];
 }
 
-/** Removes a stored picture and its copies, e.g. when the record that was to hold it is refused. */
+/**
+ * Removes a stored picture and its copies, e.g. when the record that was to hold it is refused. It
+ * cleans up after another failure, so it never throws in that one's place.
+ */
 export async function discardImage(config: AppConfigServer, saved: Pick<SavedImage, 'file_path' | 'thumbnail_path' | 'thumbnail_large_path'>): Promise<void> {
-  const root = path.join(config.dataDir, 'uploads');
-  for (const p of [saved.file_path, saved.thumbnail_path, saved.thumbnail_large_path]) {
-    const abs = path.join(config.dataDir, p);
-    if (abs.startsWith(root + path.sep)) await fs.rm(abs, { force: true });
-  }
+  const storage = storageOf(config);
+  const keys = [saved.file_path, saved.thumbnail_path, saved.thumbnail_large_path].map(uploadKey).filter((k) => k !== null);
+  await Promise.all(keys.map((key) => storage.delete(key).catch(() => {})));
 }
