@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { loadRealNameSettings, loadSmsSettings, missingProviderSettings } from './provider-settings';
+import { loadRealNameSettings, loadSmsSettings, loadStorageSettings, missingProviderSettings } from './provider-settings';
 
 const settings = (env: Record<string, string>) => missingProviderSettings(loadSmsSettings(env), loadRealNameSettings(env));
 
@@ -49,5 +49,27 @@ describe('provider settings', () => {
       { name: 'minutes', value: 'minutes' },
     ]);
     expect(loadSmsSettings({ SMS_TEMPLATE_PARAMS: ' verifyCode = code ' }).templateParams).toEqual([{ name: 'verifyCode', value: 'code' }]);
+  });
+});
+
+describe('storage settings', () => {
+  const S3 = { STORAGE: 's3', STORAGE_BUCKET: 'tovu-pictures' };
+
+  it.each([
+    ['disk by default', {}, { kind: 'local', pathStyle: false }],
+    ['a bucket, bucket in the host name', { ...S3, STORAGE_ENDPOINT: 'https://cos.ap-guangzhou.myqcloud.com/', STORAGE_REGION: 'ap-guangzhou' }, { kind: 's3', endpoint: 'https://cos.ap-guangzhou.myqcloud.com', region: 'ap-guangzhou', pathStyle: false }],
+    ['a bucket in the path, keys given', { ...S3, STORAGE: 'S3', STORAGE_PATH_STYLE: '1', STORAGE_ACCESS_KEY_ID: 'AK', STORAGE_SECRET_ACCESS_KEY: 'SK' }, { kind: 's3', region: 'us-east-1', pathStyle: true, accessKeyId: 'AK', secretAccessKey: 'SK' }],
+  ])('%s', (_case, env: Record<string, string>, expected) => {
+    expect(loadStorageSettings(env)).toMatchObject(expected);
+  });
+
+  it.each([
+    ['an unknown kind', { STORAGE: 'ftp' }, /STORAGE must be local or s3/],
+    ['no bucket', { STORAGE: 's3' }, /needs STORAGE_BUCKET/],
+    ['half a key pair', { ...S3, STORAGE_SECRET_ACCESS_KEY: 'never-echoed' }, /set together/],
+    ['an endpoint with a path', { ...S3, STORAGE_ENDPOINT: 'http://127.0.0.1:9000/bucket' }, /base URL/],
+  ])('refuses %s, without repeating the secret key', (_case, env: Record<string, string>, message) => {
+    expect(() => loadStorageSettings(env)).toThrow(message);
+    expect(() => loadStorageSettings(env)).not.toThrow(/never-echoed/);
   });
 });

@@ -23,6 +23,8 @@ async function call<T>(work: () => Promise<T>, on: { missing?: () => T; notModif
   }
 }
 
+const QUIET = { trace() {}, debug() {}, info() {}, warn() {}, error() {} };
+
 /** A bucket of any S3-compatible service, through the AWS SDK's client. */
 export function s3Storage(settings: StorageSettings): S3Storage {
   const client = new S3Client({
@@ -36,6 +38,8 @@ export function s3Storage(settings: StorageSettings): S3Storage {
     // One retry: an upload waits on this, and an unreachable store should be said soon.
     maxAttempts: 2,
     requestHandler: { connectionTimeout: Math.min(settings.timeoutMs, 3000), requestTimeout: settings.timeoutMs },
+    // Its own console lines say what the 503 and its log line already say.
+    logger: QUIET,
   });
   const Bucket = settings.bucket;
 
