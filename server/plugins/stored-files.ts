@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isStorageKey, type ObjectStorage, type ReadOptions } from '../services/storage/types';
 
 export const FILE_NOT_FOUND = '文件不存在';
@@ -17,10 +17,12 @@ function rangeOf(header: string | undefined): ReadOptions['range'] {
  * the bucket stays private, so every refusal made before this (a withheld picture) holds.
  */
 export function serveStoredFiles(app: FastifyInstance, storage: ObjectStorage, opts: { prefix: string; keyPrefix: string; cacheControl: string }): void {
-  app.get(`${opts.prefix}*`, async (request, reply) => {
+  const handler = async (request: FastifyRequest, reply: FastifyReply) => {
     const key = opts.keyPrefix + (request.params as { '*': string })['*'];
     if (!isStorageKey(key)) return reply.code(404).send({ detail: FILE_NOT_FOUND });
-    const ifNoneMatch = request.headers['if-none-match'];
+    // One tag only, so the 304 can name it back.
+    const asked = request.headers['if-none-match'];
+    const ifNoneMatch = asked && /^(W\/)?"[^",]*"$/.test(asked) ? asked : undefined;
     const found = await storage.read(key, { range: rangeOf(request.headers.range), ifNoneMatch });
     if (found === null) return reply.code(404).send({ detail: FILE_NOT_FOUND });
     reply.header('cache-control', opts.cacheControl);
@@ -34,5 +36,7 @@ export function serveStoredFiles(app: FastifyInstance, storage: ObjectStorage, o
       return reply.send();
     }
     return reply.send(found.body);
-  });
+  };
+  // HEAD is ours rather than the framework's, which would read the whole object only to drop it.
+  app.route({ method: ['GET', 'HEAD'], url: `${opts.prefix}*`, handler });
 }

@@ -72,6 +72,31 @@ describe.each(['local', 's3'] as const)('on %s storage', (kind) => {
   /** What the store holds: the files under DATA_DIR, or the bucket's objects. */
   const storedCount = () => (kind === 's3' ? s3.keys().length : filesOnDisk('uploads') + filesOnDisk('updates'));
 
+  it('keeps, reads whole and in part, and removes an object by its key', async () => {
+    const storage = storageOf(app.t.config);
+    const key = 'uploads/2027/01/probe.bin';
+    const bytes = Buffer.from('0123456789');
+    await storage.put(key, bytes, 'application/octet-stream');
+    const read = async (opts: Parameters<typeof storage.read>[1]) => {
+      const got = await storage.read(key, opts);
+      if (got === null || got === 'not-modified') return got;
+      const chunks: Buffer[] = [];
+      for await (const chunk of got.body) chunks.push(chunk as Buffer);
+      return { text: Buffer.concat(chunks).toString(), length: got.length, size: got.size, range: got.range, etag: got.etag };
+    };
+    const whole = await read({});
+    expect(whole).toMatchObject({ text: '0123456789', length: 10, size: 10, range: undefined });
+    expect(await read({ range: { start: 2, end: 4 } })).toMatchObject({ text: '234', length: 3, size: 10, range: { start: 2, end: 4 } });
+    expect(await read({ range: { start: 7 } })).toMatchObject({ text: '789', range: { start: 7, end: 9 } });
+    await expect(storage.read(key, { range: { start: 10 } })).rejects.toMatchObject({ statusCode: 416 });
+    expect(await read({ ifNoneMatch: (whole as { etag: string }).etag })).toBe('not-modified');
+    expect(await storage.exists(key)).toBe(true);
+    await storage.delete(key);
+    await storage.delete(key);
+    expect([await storage.exists(key), await storage.read(key)]).toEqual([false, null]);
+    await expect(storage.put('uploads/../secret.key', bytes, 'text/plain')).rejects.toThrow(/not a storage key/);
+  });
+
   it('stores an upload and both smaller copies, and serves each at the path the answer names', async () => {
     const { t } = app;
     const data = await picture(1200, 900);
@@ -93,6 +118,8 @@ describe.each(['local', 's3'] as const)('on %s storage', (kind) => {
       expect(await sharp(copy.rawPayload).metadata()).toMatchObject({ format: 'webp', width });
     }
 
+    const asked = await t.app.inject({ method: 'HEAD', url: filePath });
+    expect([asked.statusCode, asked.headers['content-length'], asked.rawPayload.length]).toEqual([200, String(data.length), 0]);
     const again = await get(t, filePath, { 'if-none-match': String(original.headers.etag) });
     expect([again.statusCode, again.rawPayload.length]).toEqual([304, 0]);
     const head = await get(t, filePath, { range: 'bytes=0-7' });
