@@ -7,11 +7,11 @@ import type { Db } from '../db/schema';
 import { anyAppUpdateWithPackage, insertAppUpdate, type AppUpdateRow } from '../db/repos/app-updates';
 import { storageOf } from './storage';
 
-/** Where published packages are stored (and, on disk, where a copy is made ready); served at PACKAGES_PREFIX. */
+/** DATA_DIR/updates: the packages on disk, and where a copy is hashed before it is stored; served at PACKAGES_PREFIX. */
 export const packagesDir = (config: AppConfigServer) => path.join(config.dataDir, 'updates');
 export const PACKAGES_KEY_PREFIX = 'updates/';
 export const PACKAGES_PREFIX = '/app/packages/';
-/** What the file server sends on disk: a name never changes content. */
+/** As the file server sends packages on disk: a name never changes content. */
 export const PACKAGES_CACHE = 'public, max-age=2592000, immutable';
 const PACKAGE_TYPE = 'application/vnd.android.package-archive';
 

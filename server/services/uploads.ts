@@ -3,6 +3,7 @@ import sharp from 'sharp';
 import type { AppConfigServer } from '../config';
 import { HttpError, badRequest } from '../http-error';
 import { storageOf } from './storage';
+import { isStorageKey } from './storage/types';
 
 export type ImageMime = 'image/jpeg' | 'image/png' | 'image/webp';
 
@@ -73,8 +74,8 @@ export function uploadOriginals(urlPath: string): string[] {
 }
 
 /** The storage key of an upload's path ("/uploads/…"); null for anything else. */
-export function uploadKey(urlPath: string): string | null {
-  return /^\/uploads\/(?:[\w-]+\/)*[\w-][\w.-]*$/.test(urlPath) && !urlPath.includes('/.') ? urlPath.slice(1) : null;
+function uploadKey(urlPath: string): string | null {
+  return urlPath.startsWith('/uploads/') && isStorageKey(urlPath.slice(1)) ? urlPath.slice(1) : null;
 }
 
 /** The picture type by its first bytes; the name and the declared type are not trusted. */
@@ -204,7 +205,7 @@ export async function saveImage(config: AppConfigServer, file: IncomingFile, opt
   try {
     for (const [file, bytes, type] of files) await storage.put(`${keyDir}/${file}`, bytes, type);
   } catch (e) {
-    // Whatever was stored goes again; a store that is down now may keep a copy nobody names.
+    // Take back what was stored; a store that is down now may keep a copy no record names.
     await Promise.all(files.map(([file]) => storage.delete(`${keyDir}/${file}`).catch(() => {})));
     throw e;
   }
