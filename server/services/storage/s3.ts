@@ -7,7 +7,8 @@ import { checkedKey, rangeNotSatisfiable, storageUnavailable, type PutSource, ty
 
 type SdkError = { name?: string; $metadata?: { httpStatusCode?: number } };
 const statusOf = (e: unknown) => (e as SdkError).$metadata?.httpStatusCode;
-const isMissing = (e: unknown) => statusOf(e) === 404 || ['NotFound', 'NoSuchKey'].includes((e as SdkError).name ?? '');
+// A missing bucket is a fault of the settings, not a missing object.
+const isMissing = (e: unknown) => (e as SdkError).name !== 'NoSuchBucket' && (statusOf(e) === 404 || ['NotFound', 'NoSuchKey'].includes((e as SdkError).name ?? ''));
 
 /** What the store said, as this app answers it: a missing object is the caller's to handle, anything else is "unreachable". */
 async function call<T>(work: () => Promise<T>, on: { missing?: () => T; notModified?: () => T } = {}): Promise<T> {

@@ -220,6 +220,17 @@ describe('an S3 store that goes down', () => {
   });
 });
 
+it('answers 503, not 404, while the bucket named in the settings does not exist', async () => {
+  const t = await makeTestApp({ ...s3.env, STORAGE_BUCKET: 'no-such-bucket' });
+  try {
+    const upload = await uploadPicture(t, await picture(800, 600));
+    const shown = await get(t, `/uploads/2027/01/${'0'.repeat(32)}.png`);
+    expect([upload.statusCode, shown.statusCode, shown.json()]).toEqual([503, 503, { detail: STORAGE_UNAVAILABLE }]);
+  } finally {
+    await t.close();
+  }
+});
+
 describe('two servers sharing one bucket', () => {
   const servers: TestApp[] = [];
   afterAll(() => Promise.all(servers.map((s) => s.close())));
