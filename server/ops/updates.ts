@@ -106,7 +106,10 @@ const unpublish: OpsCommand = {
     if (!removed) throw new OpsError(id === undefined ? 'no update is published' : `no update #${id}`);
     // The same build published twice shares one file.
     if (removed.apk_url.startsWith(PACKAGES_PREFIX) && !(await anyAppUpdateWithPackage(ctx.db, removed.apk_url))) {
-      await storageOf(ctx.config).delete(packageKey(removed.apk_url));
+      // The update is withdrawn either way; a package left in an unreachable store is only unused bytes.
+      await storageOf(ctx.config)
+        .delete(packageKey(removed.apk_url))
+        .catch(() => ctx.print(`warning: the package ${packageKey(removed.apk_url)} could not be removed from the storage now; remove it later`));
     }
     const now = await newestAppUpdate(ctx.db);
     ctx.print(`withdrew update #${removed.id} (${removed.version_name}, ${removed.version_code}); ${now ? `/app/update.json now offers ${now.version_name} (${now.version_code})` : 'no update is offered now'}`);

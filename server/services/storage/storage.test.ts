@@ -202,6 +202,7 @@ describe('an S3 store that goes down', () => {
 
   it('answers 503 in Chinese, writes no record, and works again once the store is back', async () => {
     const served = (await uploadPicture(t, await picture(800, 600))).json<{ file_path: string }>().file_path;
+    await publish(t, packageBytes(10_000), 300);
     const images = async () => (await t.db.selectFrom('images').select('id').execute()).length;
     const updates = async () => (await t.db.selectFrom('app_updates').select('id').execute()).length;
     const before = { images: await images(), updates: await updates() };
@@ -213,6 +214,10 @@ describe('an S3 store that goes down', () => {
     expect([shown.statusCode, shown.json()]).toEqual([503, { detail: STORAGE_UNAVAILABLE }]);
     await expect(publish(t, packageBytes(10_000), 302)).rejects.toMatchObject({ statusCode: 503 });
     expect({ images: await images(), updates: await updates() }).toEqual(before);
+    // Withdrawing an update needs only the database; the package left behind is said, not fatal.
+    const printed: string[] = [];
+    await commands['unpublish-update'].run({ db: t.db, config: t.config, now: t.clock.now(), ...parseFlags([]), print: (l) => void printed.push(l) });
+    expect([await updates(), printed[0]]).toEqual([before.updates - 1, expect.stringMatching(/^warning: the package updates\/tovu-1\.2\.300-300-[0-9a-f]{8}\.apk could not be removed/)]);
 
     await s3.start();
     expect((await get(t, served)).statusCode).toBe(200);

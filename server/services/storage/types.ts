@@ -22,7 +22,7 @@ export interface ReadOptions {
   ifNoneMatch?: string;
 }
 
-/** Where a bytes to store come from: in hand, or a file on disk (an update package). */
+/** Where the bytes to store come from: in hand, or a file on disk (an update package). */
 export type PutSource = Buffer | { file: string };
 
 /**
