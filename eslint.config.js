@@ -28,6 +28,13 @@ const noRequest = {
   message: 'Services take plain values (form parts, a viewer, ids); the route reads the request.',
 };
 
+const endpointsOnly = { group: ['**/net/api'], message: 'Call the backend through client/net/endpoints/.' };
+const sessionFromStore = {
+  group: ['**/net/token-vault'],
+  importNames: ['readToken', 'writeToken', 'clearToken', 'TokenVault'],
+  message: 'Ask the auth store (session/store.ts): it holds the session.',
+};
+
 // Client imports flow down too: platform → base (identity, config, route table, navigation) → net → session →
 // update/notify/media → components → pages → app (launch, the foreground cycle). A fence lists the folders a
 // folder may not import; tests and platform/testing/ may reach anything.
@@ -101,9 +108,13 @@ export default tseslint.config(
     // Backend calls go through the wrappers of client/net/endpoints/, one module per area.
     files: ['client/**/*.{ts,vue}'],
     ignores: ['client/net/**', 'client/**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/net/api'], message: 'Call the backend through client/net/endpoints/.' }] }],
-    },
+    rules: { 'no-restricted-imports': ['error', { patterns: [endpointsOnly] }] },
+  },
+  {
+    // Pages and components ask the auth store whether someone is signed in; the vault is the session's.
+    files: ['client/pages/**/*.{ts,vue}', 'client/components/**/*.{ts,vue}'],
+    ignores: ['client/**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [endpointsOnly, sessionFromStore] }] },
   },
   ...clientFences,
   fence(['server/**/*.ts'], []),

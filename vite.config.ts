@@ -87,7 +87,7 @@ function firstPageChunk(): Plugin {
 }
 
 /** The styles the server-drawn first screen needs, in the order the app's bundle has them. */
-const FIRST_SCREEN_STYLES = ['./client/app/theme.css', './client/components/home/banner-slide.css', './client/app/first-shell.css'];
+const FIRST_SCREEN_STYLES = ['./client/app/theme.css', './client/platform/browser/phone-frame.css', './client/components/home/banner-slide.css', './client/app/first-shell.css'];
 
 /**
  * The user page paints its first screen from a small style block in the page itself (the server's

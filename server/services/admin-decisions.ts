@@ -1,7 +1,8 @@
 import type { AppDeps } from '../deps';
 import type { Db } from '../db/schema';
 import type { ReportTarget } from '../db/tables/interactions';
-import { decidePendingReport, findReport, recordDecision } from '../db/repos/admin-lists';
+import { recordDecision } from '../db/repos/admin-lists';
+import { decidePendingReport, findReport } from '../db/repos/admin-lists-queues';
 import { findCommentWithUser } from '../db/repos/comments';
 import { badRequest, conflict, notFound } from '../http-error';
 import { reviewComment } from './comment-moderation';

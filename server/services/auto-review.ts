@@ -1,7 +1,8 @@
 import type { Db } from '../db/schema';
 import type { ReviewChannel, ReviewDecisionKind } from '../db/tables/admin';
 import { findArticleWithAuthor, listPendingArticles } from '../db/repos/articles';
-import { listAdministratorIds, listPendingCommentIds, recordDecision } from '../db/repos/admin-lists';
+import { listAdministratorIds, recordDecision } from '../db/repos/admin-lists';
+import { listPendingCommentIds } from '../db/repos/admin-lists-queues';
 import { findCommentWithUser } from '../db/repos/comments';
 import { findRecruit, listPendingRecruits } from '../db/repos/recruits';
 import { findSubmission, listPendingSubmissions } from '../db/repos/gallery-submissions';

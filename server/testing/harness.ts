@@ -1,15 +1,10 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildApp, type BuildOptions } from '../app';
-import { loadConfig, type AppConfigServer } from '../config';
-import { openDatabase } from '../db/connection';
-import { migrate } from '../db/migrate';
-import { makeTestDatabase, testingOnPostgres } from './test-database';
+import type { BuildOptions } from '../app';
+import type { AppConfigServer } from '../config';
 import type { Db } from '../db/schema';
 import { newUserRow } from '../services/accounts';
 import { createSession, type UserRow } from '../services/sessions';
+import { startInProcessServer } from './in-process-server';
 
 export interface TestClock {
   now: () => number;
@@ -31,29 +26,16 @@ export interface TestApp {
  * TEST_DATABASE=postgres), with a clock the test moves; `build.logStream` turns its logger on.
  */
 export async function makeTestApp(env: Record<string, string> = {}, build: Pick<BuildOptions, 'logStream'> = {}): Promise<TestApp> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovu-test-'));
-  const database = env.DATABASE_URL ? null : await makeTestDatabase(dataDir);
-  const databaseUrl = database && testingOnPostgres ? { DATABASE_URL: database.location, DATABASE_POOL_SIZE: '4' } : {};
-  const config = loadConfig({ DATA_DIR: dataDir, CLIENT_DIR: '', SEED_DEMO: '0', SIGNING_SECRET: 'test-secret-of-thirty-two-bytes!!', ...databaseUrl, ...env });
-  const db = openDatabase(config.databaseFile, { poolSize: config.databasePoolSize });
-  await migrate(db);
   let t = Date.parse('2026-12-20T10:00:00+08:00');
   const clock: TestClock = { now: () => t, advance: (ms) => void (t += ms), set: (ms) => void (t = ms) };
-  const app = await buildApp({ config, db, now: clock.now }, build.logStream ? { logger: true, logStream: build.logStream } : {});
-  await app.ready();
-  return {
-    app,
-    db,
-    config,
-    clock,
-    dataDir,
-    async close() {
-      await app.close();
-      await db.destroy();
-      await database?.drop();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+  const server = await startInProcessServer({
+    dirPrefix: 'tovu-test-',
+    settings: (dataDir) => ({ DATA_DIR: dataDir, CLIENT_DIR: '', SEED_DEMO: '0', SIGNING_SECRET: 'test-secret-of-thirty-two-bytes!!', ...env }),
+    testDatabase: true,
+    now: clock.now,
+    build: build.logStream ? { logger: true, logStream: build.logStream } : {},
+  });
+  return { ...server, clock };
 }
 
 let seq = 0;

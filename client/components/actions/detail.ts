@@ -1,5 +1,4 @@
 import { goBackFrom } from '../chrome/navigate';
-import {  } from '../../base/text';
 
 /** A detail answer: its `data` when present, else the first of its `items`, else itself; null when empty. */
 export function detailRecord<T = Record<string, unknown>>(answer: unknown): T | null {
@@ -20,8 +19,6 @@ export function queryId(value: unknown): number {
 
 /** Back one page, or to the circle when the detail is the only page (a shared link). */
 export const detailBack = (route: string): Promise<void> => goBackFrom(route, { fallback: '/pages/news/list', open: 'push' });
-
-/** "YYYY-MM-DD HH:MM" of a backend time text. */
 
 /** The first n characters, by code point. */
 export const firstChars = (value: string | null | undefined, n: number) => Array.from(value ?? '').slice(0, n).join('');

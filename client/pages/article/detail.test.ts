@@ -5,6 +5,7 @@ import { mountPage } from '../../platform/testing/mountPage';
 import ArticlePage from './detail.vue';
 import SeriesPage from '../series/detail.vue';
 import IntelPage from '../info/detail.vue';
+import ImagePage from '../image/detail.vue';
 
 const SIGNED_IN = { token: 'tok-demo', user: JSON.stringify({ id: 1, username: 'demo', verified: true }) };
 const ARTICLE = { id: 5, title: '标题', content: '正文', cover: '/c.png', extra_images: '["/a.png","/b.png"]', likes_count: 3, author: { id: 2, nickname: '作者' } };
@@ -219,6 +220,31 @@ describe('the series page', () => {
     await flushPromises();
     expect(page.find('[data-test=series-favorite]').text()).toBe('已收藏');
     expect(toasts(fake)).toEqual(['已收藏连载']);
+  });
+});
+
+describe('the image page', () => {
+  const refused = { status: 404, data: { detail: '图片不存在' } };
+
+  it('a picture the detail call refuses is found in the public list; its uploader opens their profile', async () => {
+    const fake = await open(ImagePage, 'pages/image/detail', { id: '7' }, (f) => {
+      f.control.http.on('GET', '/api/images/7', refused);
+      f.control.http.on('GET', '/api/images', { data: [{ id: 7, title: '图七', file_path: '/u/7.png', uploader: { id: 9, nickname: '上传者' } }] });
+    });
+    expect(page.find('[data-test=detail-title]').text()).toContain('图七');
+    await page.find('.dp-author').trigger('click');
+    await flushPromises();
+    expect(fake.platform.nav.stack().at(-1)!.route).toBe('pages/user/profile');
+    expect(toasts(fake)).toEqual([]);
+  });
+
+  it('a picture in neither answer shows "图片不存在或已下架" in the card and as a toast', async () => {
+    const fake = await open(ImagePage, 'pages/image/detail', { id: '7' }, (f) => {
+      f.control.http.on('GET', '/api/images/7', refused);
+      f.control.http.on('GET', '/api/images', { data: [{ id: 8, title: '别的' }] });
+    });
+    expect(page.find('[data-test=detail-state]').text()).toBe('图片不存在或已下架');
+    expect(toasts(fake)).toEqual(['图片不存在或已下架']);
   });
 });
 

@@ -8,7 +8,7 @@ import { failureText } from '../../net/errors';
 import { fetchBanners } from '../../net/endpoints/banners';
 import { applyRecruit, fetchRecruit, fetchRecruitWant, toggleRecruitWant } from '../../net/endpoints/recruits';
 import { platform } from '../../platform';
-import { readToken } from '../../net/token-vault';
+import { useAuthStore } from '../../session/store';
 import { organizerName, wantCount, type Recruit } from './recruit';
 
 const CAROUSEL_MAX = 5;
@@ -28,6 +28,7 @@ export function carouselPictures(banners: unknown, recruit: Recruit): string[] {
 }
 
 export function useRecruitDetail() {
+  const auth = useAuthStore();
   const recruitId = ref(0);
   const recruit = ref<Recruit | null>(null);
   const interested = ref(false);
@@ -56,7 +57,7 @@ export function useRecruitDetail() {
         carousel.value = found.cover ? [imageUrl(found.cover, 'cover')] : [];
       }
       await afterNotice();
-      if (readToken()) {
+      if (auth.isLogin) {
         const answer = await fetchRecruitWant<{ wanted?: unknown }>(id);
         interested.value = answer?.wanted === true;
       }
@@ -71,7 +72,7 @@ export function useRecruitDetail() {
   }
 
   async function toggleWant(): Promise<void> {
-    if (!readToken()) return signIn();
+    if (!auth.isLogin) return signIn();
     if (toggling.value) return;
     toggling.value = true;
     try {
@@ -87,7 +88,7 @@ export function useRecruitDetail() {
   }
 
   async function apply(): Promise<void> {
-    if (!readToken()) return signIn();
+    if (!auth.isLogin) return signIn();
     if (submitting.value) return;
     if (!application.organizer_name.trim()) return ui().toast('请填写联系人CN');
     if (!application.contact.trim()) return ui().toast('请填写联系方式');

@@ -5,7 +5,7 @@ import { failureDialog, toastPickFailure } from '../../components/publish/failur
 import { pickImages, pickOneImage } from '../../media/pick';
 import { applyRecruit, applyRecruitWithPictures } from '../../net/endpoints/recruits';
 import { platform } from '../../platform';
-import { readToken } from '../../net/token-vault';
+import { useAuthStore } from '../../session/store';
 import { RECRUIT_LIST_URL, recruitTypes } from './recruit';
 
 export const MAX_RECRUIT_PICTURES = 5;
@@ -30,6 +30,7 @@ export type RecruitForm = ReturnType<typeof emptyForm>;
 
 /** `reload` is the list load, run after a notice is posted. */
 export function useRecruitForm(reload: () => Promise<void>) {
+  const auth = useAuthStore();
   const form = reactive(emptyForm());
   const open = ref(false);
   const submitting = ref(false);
@@ -37,7 +38,7 @@ export function useRecruitForm(reload: () => Promise<void>) {
   const ui = () => platform().ui;
 
   function openForm(): void {
-    if (!readToken()) {
+    if (!auth.isLogin) {
       void openLogin(RECRUIT_LIST_URL).catch(() => undefined);
       return;
     }
@@ -89,7 +90,7 @@ export function useRecruitForm(reload: () => Promise<void>) {
       ui().toast('请填写完整招募信息');
       return;
     }
-    if (!readToken()) {
+    if (!auth.isLogin) {
       void openLogin(RECRUIT_LIST_URL).catch(() => undefined);
       return;
     }

@@ -2,15 +2,15 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { AppDeps } from '../../deps';
+import { personsByIds } from '../../db/repos/admin-lists';
 import {
   listCommentsForAdmin,
   listRecruitsForAdmin,
   listReportsForAdmin,
   listServiceTicketsForAdmin,
   orderSummariesByIds,
-  personsByIds,
   softDeleteRecruit,
-} from '../../db/repos/admin-lists';
+} from '../../db/repos/admin-lists-queues';
 import { notFound } from '../../http-error';
 import { currentUser } from '../../plugins/auth';
 import { presentCommentForAdmin, presentRecruitForAdmin, presentReportForAdmin, presentServiceTicketForAdmin } from '../../presenters/admin/queues';

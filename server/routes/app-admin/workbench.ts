@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { AppDeps } from '../../deps';
+import { personsByIds } from '../../db/repos/admin-lists';
 import {
   listAppUpdatesForAdmin,
   listArticlesForReview,
@@ -14,13 +15,12 @@ import {
   listUploadsForReview,
   listUsersForAdmin,
   listVerificationsForAdmin,
-  personsByIds,
   picturesOfSubmissions,
   softDeleteBanner,
   softDeleteMessage,
   softDeleteSeries,
   softDeleteSubmission,
-} from '../../db/repos/admin-lists';
+} from '../../db/repos/admin-lists-workbench';
 import { notFound } from '../../http-error';
 import { currentUser } from '../../plugins/auth';
 import {
