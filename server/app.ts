@@ -8,6 +8,7 @@ import { authPlugin } from './plugins/auth';
 import { publishLimitPlugin } from './plugins/publish-limit';
 import { publicCachePlugin } from './plugins/public-cache';
 import { compressionPlugin } from './plugins/compression';
+import { corsPlugin } from './plugins/cors';
 import { clientErrorHandler, errorsPlugin, frameworkErrors } from './plugins/errors';
 import { requestLogOptions, requestLogPlugin, type LogStream } from './plugins/request-log';
 import { finiteKeyword, installRouteCatalog } from './plugins/route-catalog';
@@ -98,6 +99,8 @@ export async function buildApp(deps: AppDeps, opts: BuildOptions = {}): Promise<
   await app.register(errorsPlugin);
   await app.register(securityHeadersPlugin, { csp: cspDirectives(deps.config, inlineStyleSources(deps.config.clientDir)), hstsIncludeSubdomains: deps.config.hstsIncludeSubdomains });
   await app.register(multipart, { limits: UPLOAD_LIMITS });
+  // Before auth: a preflight carries no token and is answered in its own hook.
+  await app.register(corsPlugin, { origins: deps.config.corsOrigins });
   await app.register(authPlugin, { db: deps.db, now: deps.now });
   await app.register(requestKeysPlugin, { db: deps.db, now: deps.now });
   await app.register(publishLimitPlugin, deps);
