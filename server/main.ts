@@ -7,7 +7,7 @@ import { demoSignInLine } from './db/seed/accounts';
 import { seedDemo } from './db/seed/demo';
 import { paymentSetupProblem } from './services/payments';
 import { DatabaseNotWritable, openWritableDatabase } from './db/writable';
-import { checkSigningKey, SigningKeyMismatch } from './services/signing-key-check';
+import { checkSigningKey, sharedKeyProblem, SigningKeyMismatch } from './services/signing-key-check';
 import { buildApp } from './app';
 import { threadPoolSetting } from './thread-pool';
 
@@ -50,6 +50,8 @@ if (cluster.isPrimary) {
   const production = productionNotices(config);
   if (production.refuse.length > 0) refuse(production.refuse.join('\n'));
   for (const warning of production.warn) console.warn(`WARNING: ${warning}`);
+  const keyProblem = sharedKeyProblem(config);
+  if (keyProblem) refuse(`Refusing to start: ${keyProblem}`);
   if (config.workers > 1 && config.databaseFile === ':memory:') {
     refuse('Refusing to start: WORKERS > 1 needs a database file the processes can share, not :memory:.');
   }

@@ -17,6 +17,7 @@ import { commands as copy } from './copy';
 import { commands as keys } from './keys';
 import { commands as money } from './money';
 import { readSecret } from './secret-input';
+import { sharedKeyProblem } from '../services/signing-key-check';
 
 const all: Record<string, OpsCommand | FilesCommand> = { ...accounts, ...backup, ...content, ...updates, ...review, ...service, ...tickets, ...counters, ...keys, ...money, ...copy };
 
@@ -29,6 +30,8 @@ async function run(command: OpsCommand | FilesCommand, argv: string[]): Promise<
   if (config.databaseFile !== ':memory:' && !isPostgresUrl(config.databaseFile) && !fs.existsSync(config.databaseFile) && flags.init !== 'true') {
     throw new OpsError(`no database at ${config.databaseFile}: check DATA_DIR (or DATABASE_URL), or pass --init to create a new one`);
   }
+  const keyProblem = sharedKeyProblem(config);
+  if (keyProblem) throw new OpsError(keyProblem);
   const db = openDatabase(config.databaseFile, { poolSize: 2 });
   try {
     await migrate(db);

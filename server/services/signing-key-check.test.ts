@@ -6,7 +6,7 @@ import { buildApp } from '../app';
 import { loadConfig } from '../config';
 import { call, freshPhone, idCard, sendCode } from '../testing/accounts';
 import { createUserWithToken, makeTestApp, type TestApp } from '../testing/harness';
-import { refusedStart, startServer } from '../testing/server-process';
+import { opsProcess, refusedStart, startServer } from '../testing/server-process';
 import { addActivity, addTicketType, contact } from '../testing/tickets';
 import { checkSigningKey, SigningKeyMismatch } from './signing-key-check';
 
@@ -124,5 +124,21 @@ describe('a start with the wrong key', () => {
 
     const short = await refusedStart({ DATA_DIR: dataDir, SEED_DEMO: '0', SIGNING_SECRET: 'abc' });
     expect([short.code, /SIGNING_SECRET must be at least 32 bytes/.test(short.out)]).toEqual([1, true]);
+  });
+});
+
+describe('on PostgreSQL', () => {
+  // No server listens there: both refuse before they open the database, so nothing reaches it.
+  const postgres = { DATABASE_URL: 'postgres://tovu@127.0.0.1:1/tovu', SEED_DEMO: '0' };
+
+  it('a server and an ops command refuse without SIGNING_SECRET, and neither makes a key file of its own', { timeout: 60_000 }, async () => {
+    const dataDir = fs.mkdtempSync(path.join(t.dataDir, 'pg-'));
+    const start = await refusedStart({ ...postgres, DATA_DIR: dataDir });
+    expect(start.code).toBe(1);
+    expect(start.out).toMatch(/Refusing to start: on PostgreSQL every server must sign with the same key: set SIGNING_SECRET/);
+    const ops = await opsProcess({ ...postgres, DATA_DIR: dataDir }, ['money-audit']);
+    expect(ops.code).toBe(1);
+    expect(ops.out).toMatch(/error: on PostgreSQL every server must sign with the same key/);
+    expect(fs.existsSync(path.join(dataDir, 'secret.key'))).toBe(false);
   });
 });
