@@ -9,6 +9,7 @@ import { publishLimitPlugin } from './plugins/publish-limit';
 import { publicCachePlugin } from './plugins/public-cache';
 import { compressionPlugin } from './plugins/compression';
 import { corsPlugin } from './plugins/cors';
+import { drainingPlugin } from './plugins/draining';
 import { clientErrorHandler, errorsPlugin, frameworkErrors } from './plugins/errors';
 import { requestLogOptions, requestLogPlugin, type LogStream } from './plugins/request-log';
 import { finiteKeyword, installRouteCatalog } from './plugins/route-catalog';
@@ -72,6 +73,8 @@ export async function buildApp(deps: AppDeps, opts: BuildOptions = {}): Promise<
     http: { headersTimeout: http.headersTimeoutMs, connectionsCheckingInterval: Math.min(5000, http.requestTimeoutMs) },
     frameworkErrors,
     clientErrorHandler,
+    // A request that still arrives while the server stops is answered (with Connection: close), not refused.
+    return503OnClosing: false,
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false }, plugins: [finiteKeyword] },
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.server.maxConnections = http.maxConnections;
@@ -95,6 +98,7 @@ export async function buildApp(deps: AppDeps, opts: BuildOptions = {}): Promise<
   app.addHook('onSend', async (request, reply) => {
     if (request.url.startsWith('/api/') && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
   });
+  await app.register(drainingPlugin);
   if (opts.logger) await app.register(requestLogPlugin, { level: deps.config.logLevel });
   await app.register(errorsPlugin);
   await app.register(securityHeadersPlugin, { csp: cspDirectives(deps.config, inlineStyleSources(deps.config.clientDir)), hstsIncludeSubdomains: deps.config.hstsIncludeSubdomains });

@@ -77,11 +77,17 @@ async function serve(config: AppConfigServer, db: ReturnType<typeof openDatabase
   // The benchmark compares every route against this one, in the same processes.
   if (process.env.BENCH_BARE_ROUTE === '1') app.get('/bench/bare', async () => ({ ok: true, name: 'bare' }));
   // Before listening: a signal that comes the moment the address is announced still closes gracefully.
+  // A stop closes the port at once, lets /readyz answer 503 to what still arrives, and waits for the requests in
+  // flight, but no longer than SHUTDOWN_TIMEOUT_MS: a client that never finishes its request cannot hold the stop.
   let closing = false;
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {
       if (closing) return;
       closing = true;
+      setTimeout(() => {
+        console.error(`Stopped after SHUTDOWN_TIMEOUT_MS=${config.shutdownTimeoutMs} with requests still open.`);
+        process.exit(1);
+      }, config.shutdownTimeoutMs).unref();
       void app.close().then(() => db.destroy()).then(() => process.exit(0));
     });
   }
