@@ -62,6 +62,11 @@ describe('with CORS_ORIGINS listing a second origin', () => {
     const anonymous = await t.app.inject({ method: 'GET', url: '/api/auth/me', headers: { origin: LISTED } });
     expect(anonymous.statusCode).toBe(401);
     expect(anonymous.headers['access-control-allow-origin']).toBe(LISTED);
+
+    // A list answer kept by the cache is sent with each request's own CORS headers.
+    const lists = [];
+    for (const origin of [LISTED, LISTED, OTHER]) lists.push(await t.app.inject({ method: 'GET', url: '/api/articles?limit=5', headers: { origin } }));
+    expect(lists.map((r) => [r.statusCode, r.headers['access-control-allow-origin']])).toEqual([[200, LISTED], [200, LISTED], [200, undefined]]);
   });
 
   it('refuses a preflight without the method it is for, and an unknown path still answers 404', async () => {
