@@ -7,7 +7,8 @@ import { demoSignInLine } from './db/seed/accounts';
 import { seedDemo } from './db/seed/demo';
 import { paymentSetupProblem } from './services/payments';
 import { DatabaseNotWritable, openWritableDatabase } from './db/writable';
-import { checkSigningKey, sharedKeyProblem, SigningKeyMismatch } from './services/signing-key-check';
+import { checkSigningKey, SigningKeyMismatch } from './services/signing-key-check';
+import { sharedKeyProblem } from './services/server-secret';
 import { buildApp } from './app';
 import { threadPoolSetting } from './thread-pool';
 

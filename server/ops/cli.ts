@@ -17,7 +17,7 @@ import { commands as copy } from './copy';
 import { commands as keys } from './keys';
 import { commands as money } from './money';
 import { readSecret } from './secret-input';
-import { sharedKeyProblem } from '../services/signing-key-check';
+import { SigningKeyRequired } from '../services/server-secret';
 
 const all: Record<string, OpsCommand | FilesCommand> = { ...accounts, ...backup, ...content, ...updates, ...review, ...service, ...tickets, ...counters, ...keys, ...money, ...copy };
 
@@ -30,8 +30,6 @@ async function run(command: OpsCommand | FilesCommand, argv: string[]): Promise<
   if (config.databaseFile !== ':memory:' && !isPostgresUrl(config.databaseFile) && !fs.existsSync(config.databaseFile) && flags.init !== 'true') {
     throw new OpsError(`no database at ${config.databaseFile}: check DATA_DIR (or DATABASE_URL), or pass --init to create a new one`);
   }
-  const keyProblem = sharedKeyProblem(config);
-  if (keyProblem) throw new OpsError(keyProblem);
   const db = openDatabase(config.databaseFile, { poolSize: 2 });
   try {
     await migrate(db);
@@ -53,7 +51,8 @@ async function main(): Promise<number> {
     await run(command, rest);
     return 0;
   } catch (e) {
-    if (e instanceof OpsError) {
+    // A command that signs or hashes on PostgreSQL without SIGNING_SECRET: refused, never a key of its own.
+    if (e instanceof OpsError || e instanceof SigningKeyRequired) {
       console.error(`error: ${e.message}`);
       return 1;
     }

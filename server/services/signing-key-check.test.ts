@@ -8,6 +8,7 @@ import { call, freshPhone, idCard, sendCode } from '../testing/accounts';
 import { createUserWithToken, makeTestApp, type TestApp } from '../testing/harness';
 import { opsProcess, refusedStart, startServer } from '../testing/server-process';
 import { addActivity, addTicketType, contact } from '../testing/tickets';
+import { testingOnPostgres } from '../testing/test-database';
 import { checkSigningKey, SigningKeyMismatch } from './signing-key-check';
 
 const KEY_A = 'key-a-of-at-least-thirty-two-bytes!!';
@@ -128,17 +129,22 @@ describe('a start with the wrong key', () => {
 });
 
 describe('on PostgreSQL', () => {
-  // No server listens there: both refuse before they open the database, so nothing reaches it.
-  const postgres = { DATABASE_URL: 'postgres://tovu@127.0.0.1:1/tovu', SEED_DEMO: '0' };
-
-  it('a server and an ops command refuse without SIGNING_SECRET, and neither makes a key file of its own', { timeout: 60_000 }, async () => {
+  it('a server refuses to start without SIGNING_SECRET, before it opens the database', { timeout: 60_000 }, async () => {
     const dataDir = fs.mkdtempSync(path.join(t.dataDir, 'pg-'));
-    const start = await refusedStart({ ...postgres, DATA_DIR: dataDir });
+    // No server listens there: the refusal comes first, so nothing reaches it.
+    const start = await refusedStart({ DATABASE_URL: 'postgres://tovu@127.0.0.1:1/tovu', SEED_DEMO: '0', DATA_DIR: dataDir });
     expect(start.code).toBe(1);
     expect(start.out).toMatch(/Refusing to start: on PostgreSQL every server must sign with the same key: set SIGNING_SECRET/);
-    const ops = await opsProcess({ ...postgres, DATA_DIR: dataDir }, ['money-audit']);
-    expect(ops.code).toBe(1);
-    expect(ops.out).toMatch(/error: on PostgreSQL every server must sign with the same key/);
     expect(fs.existsSync(path.join(dataDir, 'secret.key'))).toBe(false);
+  });
+
+  it.runIf(testingOnPostgres)('an ops command that signs refuses without SIGNING_SECRET and makes no key file; one that does not, runs', { timeout: 60_000 }, async () => {
+    const dataDir = fs.mkdtempSync(path.join(t.dataDir, 'pg-ops-'));
+    const env = { DATABASE_URL: t.config.databaseFile, DATA_DIR: dataDir };
+    const fix = await opsProcess(env, ['money-audit', '--fix']);
+    expect([fix.code, fix.out]).toEqual([1, expect.stringMatching(/^error: on PostgreSQL every server must sign with the same key/m)]);
+    expect(fs.existsSync(path.join(dataDir, 'secret.key'))).toBe(false);
+    const audit = await opsProcess(env, ['money-audit']);
+    expect(audit.code, audit.out).toBe(0);
   });
 });

@@ -1,20 +1,10 @@
 import fs from 'node:fs';
-import { isPostgresUrl } from '../db/postgres';
 import type { Db } from '../db/schema';
 import { listKeyFingerprints, recordKeyFingerprint } from '../db/repos/signing-keys';
 import { keyFingerprint, secretKeyFile, signingKeys, type KeyConfig } from './server-secret';
 
 /** Start-up refuses: the key is not the one this database's tickets and hashes were made with. */
 export class SigningKeyMismatch extends Error {}
-
-/**
- * On PostgreSQL several servers share the database, and a key each made into its own DATA_DIR would void
- * what the others signed: the one key is SIGNING_SECRET, given to every server alike, never a generated file.
- */
-export function sharedKeyProblem(config: KeyConfig & { databaseFile: string }): string | undefined {
-  if (!isPostgresUrl(config.databaseFile) || config.signingSecret) return undefined;
-  return 'on PostgreSQL every server must sign with the same key: set SIGNING_SECRET (at least 32 bytes, the same on every server and for `npm run ops`). Moving from SQLite, give the first line of DATA_DIR/secret.key as SIGNING_SECRET=base64url:LINE and any further lines, each as base64url:LINE, in SIGNING_SECRET_PREVIOUS.';
-}
 
 /**
  * Checks the configured keys against the fingerprints the database keeps, then records the signing key's.
