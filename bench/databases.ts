@@ -20,7 +20,8 @@ const WORKERS = Number(process.env.BENCH_WORKERS ?? 2);
 const FIGURES = ['GET /api/auth/me', 'GET /api/articles', 'GET profile', 'POST orders/alipay', 'POST /api/qrcodes/verify'] as const;
 type Kind = 'sqlite' | 'postgres';
 
-async function postgresServer(): Promise<{ url: string; stop(): void }> {
+/** BENCH_DATABASE_URL, or else a throwaway local cluster. */
+export async function postgresServer(): Promise<{ url: string; stop(): void }> {
   if (process.env.BENCH_DATABASE_URL) return { url: process.env.BENCH_DATABASE_URL, stop: () => {} };
   const bin = ensurePostgres();
   if (!bin) throw new Error('PostgreSQL is not installed: set BENCH_DATABASE_URL or install it (apt-get install -y postgresql)');

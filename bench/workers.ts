@@ -20,12 +20,13 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
 // More load threads than the other modes: eight server processes outrun two.
 const LOAD_THREADS = Number(process.env.BENCH_WORKERS ?? 4);
 
-interface Started {
+export interface Started {
   base: string;
   stop: () => Promise<void>;
 }
 
-function startServer(env: Record<string, string>): Promise<Started> {
+/** The real start-up (server/main.ts) as its own process, resolved once it prints its address. */
+export function startServer(env: Record<string, string>): Promise<Started> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   const stop = () =>
@@ -58,8 +59,22 @@ async function load(url: string, headers: Record<string, string> = {}): Promise<
   return r;
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const spread = (xs: number[], digits = 0) => [Math.min(...xs), median(xs), Math.max(...xs)].map((x) => x.toFixed(digits)).join(' / ');
+export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+export const spread = (xs: number[], digits = 0) => [Math.min(...xs), median(xs), Math.max(...xs)].map((x) => x.toFixed(digits)).join(' / ');
+
+/** The database the read figures run on: the content seed and a signed-in user, whose token it answers. */
+export async function seedReadBench(env: Record<string, string>): Promise<string> {
+  const config = loadConfig(env);
+  const db = openDatabase(config.databaseFile);
+  try {
+    await migrate(db);
+    await seedContent(db, config, Date.now());
+    const user = await insertUser(db, newUserRow(Date.now(), { username: 'bench', nickname: '压测用户', verified: 1 }));
+    return await createSession(db, user.id, null, Date.now());
+  } finally {
+    await db.destroy();
+  }
+}
 
 export async function benchWorkers(countsArg: string): Promise<void> {
   const counts = countsArg.split(',').map(Number);
@@ -67,13 +82,7 @@ export async function benchWorkers(countsArg: string): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovu-bench-workers-'));
   const env = { DATA_DIR: dataDir, CLIENT_DIR: '', SEED_DEMO: '0', SIGNING_SECRET: 'bench-secret-of-thirty-two-bytes!', PORT: '0', BENCH_BARE_ROUTE: '1' };
   try {
-    const config = loadConfig(env);
-    const db = openDatabase(config.databaseFile);
-    await migrate(db);
-    await seedContent(db, config, Date.now());
-    const user = await insertUser(db, newUserRow(Date.now(), { username: 'bench', nickname: '压测用户', verified: 1 }));
-    const token = await createSession(db, user.id, null, Date.now());
-    await db.destroy();
+    const token = await seedReadBench(env);
 
     const routes = [
       ['bare route', '/bench/bare', {}],

@@ -7,6 +7,8 @@ import { authPlugin } from './plugins/auth';
 import { publishLimitPlugin } from './plugins/publish-limit';
 import { publicCachePlugin } from './plugins/public-cache';
 import { compressionPlugin } from './plugins/compression';
+import { corsPlugin } from './plugins/cors';
+import { drainingPlugin } from './plugins/draining';
 import { clientErrorHandler, errorsPlugin, frameworkErrors } from './plugins/errors';
 import { requestLogOptions, requestLogPlugin, type LogStream } from './plugins/request-log';
 import { finiteKeyword, installRouteCatalog } from './plugins/route-catalog';
@@ -71,6 +73,8 @@ export async function buildApp(deps: AppDeps, opts: BuildOptions = {}): Promise<
     http: { headersTimeout: http.headersTimeoutMs, connectionsCheckingInterval: Math.min(5000, http.requestTimeoutMs) },
     frameworkErrors,
     clientErrorHandler,
+    // A request that still arrives while the server stops is answered (with Connection: close), not refused.
+    return503OnClosing: false,
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false }, plugins: [finiteKeyword] },
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.server.maxConnections = http.maxConnections;
@@ -94,10 +98,13 @@ export async function buildApp(deps: AppDeps, opts: BuildOptions = {}): Promise<
   app.addHook('onSend', async (request, reply) => {
     if (request.url.startsWith('/api/') && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
   });
+  await app.register(drainingPlugin);
   if (opts.logger) await app.register(requestLogPlugin, { level: deps.config.logLevel });
   await app.register(errorsPlugin);
   await app.register(securityHeadersPlugin, { csp: cspDirectives(deps.config, inlineStyleSources(deps.config.clientDir)), hstsIncludeSubdomains: deps.config.hstsIncludeSubdomains });
   await app.register(multipart, { limits: UPLOAD_LIMITS });
+  // Before auth: a preflight carries no token and is answered in its own hook.
+  await app.register(corsPlugin, { origins: deps.config.corsOrigins });
   await app.register(authPlugin, { db: deps.db, now: deps.now });
   await app.register(requestKeysPlugin, { db: deps.db, now: deps.now });
   await app.register(publishLimitPlugin, deps);

@@ -54,6 +54,10 @@ export interface AppConfigServer {
   connectOrigins: string[];
   /** Hosts of the outside ticketing pages activities link to, which the ticket page may frame (https only). */
   ticketFrameHosts: string[];
+  /** CORS_ORIGINS: pages on these exact origins may call the API (no cookies); empty = our own origin only. */
+  corsOrigins: string[];
+  /** SHUTDOWN_TIMEOUT_MS: how long a stopping server waits for the requests in flight before it exits anyway. */
+  shutdownTimeoutMs: number;
   /** NODE_ENV=production: JSON logs, and no sandbox unless asked for by name. */
   production: boolean;
   /** Server processes sharing the port and the database (WORKERS; 'auto' = one per core). */
@@ -114,6 +118,21 @@ function frameHosts(v: string | undefined): string[] {
   const bad = hosts.find((h) => !/^(\*\.)?[a-z0-9-]+(\.[a-z0-9-]+)*(:\d{1,5})?$/.test(h));
   if (bad) throw new Error(`TICKET_FRAME_HOSTS takes host names such as tickets.example.com or *.example.com, got ${bad}`);
   return hosts;
+}
+
+/** CORS_ORIGINS: exact origins (scheme, host, port), space- or comma-separated; a path or a wildcard is refused. */
+function corsOrigins(v: string | undefined): string[] {
+  return (v ?? '').split(/[\s,]+/).filter(Boolean).map((text) => {
+    let origin: string | undefined;
+    try {
+      const url = new URL(text);
+      if ((url.protocol === 'http:' || url.protocol === 'https:') && !url.hostname.includes('*')) origin = url.origin;
+    } catch {
+      // Named below.
+    }
+    if (!origin || origin !== text.replace(/\/$/, '').toLowerCase()) throw new Error(`CORS_ORIGINS takes exact origins such as https://m.example.com, got ${text}`);
+    return origin;
+  });
 }
 
 /** WORKERS: a count, or 'auto' for one per core. */
@@ -197,6 +216,8 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): AppConf
     imageStorageDomain: (env.IMAGE_STORAGE_DOMAIN ?? 'myqcloud.com').trim(),
     connectOrigins: (env.CONNECT_ORIGINS ?? '').split(/[\s,]+/).filter(Boolean),
     ticketFrameHosts: frameHosts(env.TICKET_FRAME_HOSTS),
+    corsOrigins: corsOrigins(env.CORS_ORIGINS),
+    shutdownTimeoutMs: count('SHUTDOWN_TIMEOUT_MS', env.SHUTDOWN_TIMEOUT_MS, 10_000, 1),
     production: env.NODE_ENV === 'production',
     workers: workersSetting(env),
     logLevel: logLevelOf(env.LOG_LEVEL, env.NODE_ENV === 'production'),

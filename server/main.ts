@@ -8,6 +8,7 @@ import { seedDemo } from './db/seed/demo';
 import { paymentSetupProblem } from './services/payments';
 import { DatabaseNotWritable, openWritableDatabase } from './db/writable';
 import { checkSigningKey, SigningKeyMismatch } from './services/signing-key-check';
+import { sharedKeyProblem } from './services/server-secret';
 import { buildApp } from './app';
 import { threadPoolSetting } from './thread-pool';
 
@@ -50,6 +51,8 @@ if (cluster.isPrimary) {
   const production = productionNotices(config);
   if (production.refuse.length > 0) refuse(production.refuse.join('\n'));
   for (const warning of production.warn) console.warn(`WARNING: ${warning}`);
+  const keyProblem = sharedKeyProblem(config);
+  if (keyProblem) refuse(`Refusing to start: ${keyProblem}`);
   if (config.workers > 1 && config.databaseFile === ':memory:') {
     refuse('Refusing to start: WORKERS > 1 needs a database file the processes can share, not :memory:.');
   }
@@ -75,11 +78,17 @@ async function serve(config: AppConfigServer, db: ReturnType<typeof openDatabase
   // The benchmark compares every route against this one, in the same processes.
   if (process.env.BENCH_BARE_ROUTE === '1') app.get('/bench/bare', async () => ({ ok: true, name: 'bare' }));
   // Before listening: a signal that comes the moment the address is announced still closes gracefully.
+  // A stop closes the port at once, lets /readyz answer 503 to what still arrives, and waits for the requests in
+  // flight, but no longer than SHUTDOWN_TIMEOUT_MS: a client that never finishes its request cannot hold the stop.
   let closing = false;
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {
       if (closing) return;
       closing = true;
+      setTimeout(() => {
+        console.error(`Stopped after SHUTDOWN_TIMEOUT_MS=${config.shutdownTimeoutMs} with requests still open.`);
+        process.exit(1);
+      }, config.shutdownTimeoutMs).unref();
       void app.close().then(() => db.destroy()).then(() => process.exit(0));
     });
   }

@@ -21,6 +21,14 @@ export const migrationFiles = (dir: string) =>
     .filter((f) => /^\d{3}-[\w-]+\.sql$/.test(f))
     .sort();
 
+/** Whether every migration file of this database's kind is applied; reads only, so a readiness probe may ask. */
+export async function migrationsCurrent(db: Db): Promise<boolean> {
+  const files = migrationFiles(isPostgres(db) ? postgresMigrationsDir : migrationsDir);
+  const rows = await db.selectFrom('schema_migrations').select('name').execute();
+  const done = new Set(rows.map((r) => r.name));
+  return files.every((f) => done.has(f));
+}
+
 /** Applies every NNN-name.sql not applied yet, in name order, each in its own transaction. */
 export async function migrate(db: Db, given?: string): Promise<string[]> {
   if (isPostgres(db)) return migratePostgres(db, given ?? postgresMigrationsDir);

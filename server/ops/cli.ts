@@ -17,6 +17,7 @@ import { commands as copy } from './copy';
 import { commands as keys } from './keys';
 import { commands as money } from './money';
 import { readSecret } from './secret-input';
+import { SigningKeyRequired } from '../services/server-secret';
 
 const all: Record<string, OpsCommand | FilesCommand> = { ...accounts, ...backup, ...content, ...updates, ...review, ...service, ...tickets, ...counters, ...keys, ...money, ...copy };
 
@@ -50,7 +51,8 @@ async function main(): Promise<number> {
     await run(command, rest);
     return 0;
   } catch (e) {
-    if (e instanceof OpsError) {
+    // A command that signs or hashes on PostgreSQL without SIGNING_SECRET: refused, never a key of its own.
+    if (e instanceof OpsError || e instanceof SigningKeyRequired) {
       console.error(`error: ${e.message}`);
       return 1;
     }

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { testingOnPostgres } from '../testing/test-database';
 import { call } from '../testing/accounts';
 import { createUserWithToken, makeTestApp, type TestApp } from '../testing/harness';
 import { runOps } from '../testing/ops';
@@ -10,12 +11,13 @@ import { commands } from './keys';
 
 let t: TestApp;
 beforeAll(async () => {
-  // The key kept in the data directory, as an install without SIGNING_SECRET has it.
-  t = await makeTestApp({ SIGNING_SECRET: '' });
+  // The key kept in the data directory, as an install without SIGNING_SECRET has it (on SQLite: PostgreSQL
+  // needs the setting to start at all).
+  t = await makeTestApp(testingOnPostgres ? {} : { SIGNING_SECRET: '' });
 });
 afterAll(() => t.close());
 
-it('rotate-signing-key signs with a new key and keeps the old one, so a ticket sold before still opens', async () => {
+it.skipIf(testingOnPostgres)('rotate-signing-key signs with a new key and keeps the old one, so a ticket sold before still opens', async () => {
   const a = await addActivity(t, { startDays: 0 });
   const type = await addTicketType(t, a, { price: 20, stock: 5 });
   const buyer = await createUserWithToken(t);
@@ -41,4 +43,9 @@ it('rotate-signing-key signs with a new key and keeps the old one, so a ticket s
 
 it('refuses when the key is a setting, which the operator changes there', async () => {
   await expect(runOps({ ...t, config: { ...t.config, signingSecret: 'a-setting-of-at-least-thirty-two-bytes' } }, commands, 'rotate-signing-key', [])).rejects.toThrow(/SIGNING_SECRET_PREVIOUS/);
+});
+
+it.runIf(testingOnPostgres)('refuses on PostgreSQL, where the key is always SIGNING_SECRET', async () => {
+  await expect(runOps({ ...t, config: { ...t.config, signingSecret: '' } }, commands, 'rotate-signing-key', [])).rejects.toThrow(/on PostgreSQL every server must sign with the same key/);
+  expect(fs.existsSync(path.join(t.dataDir, 'secret.key'))).toBe(false);
 });

@@ -37,9 +37,11 @@ async function logOf(env: Record<string, string>, paths: string[] = []): Promise
 
 describe('the request log', () => {
   it('in development: one readable line per request, no JSON, no query', { timeout: 30_000 }, async () => {
-    const out = await logOf({});
+    const out = await logOf({}, ['/healthz', '/readyz']);
     const lines = out.split('\n').filter((l) => l.includes('/api/banners'));
     expect(lines).toHaveLength(1);
+    // Load balancers' probes stay out of it.
+    expect(out).not.toMatch(/healthz|readyz/);
     expect(lines[0]).toMatch(/^\d{2}:\d{2}:\d{2}\.\d{3} INFO +GET \/api\/banners 200 \d+ms$/);
     expect(out).not.toContain('13800000000');
   });

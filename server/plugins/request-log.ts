@@ -57,12 +57,16 @@ export function loggedPath(url: string): string {
   return tail ? `${tail}[redacted]` : raw;
 }
 
+// Load balancers probe these every few seconds on every server: a line each would bury the requests.
+const PROBE_PATHS = new Set(['/healthz', '/readyz']);
+
 const QUIETER_THAN_INFO: readonly LogLevel[] = ['warn', 'error', 'fatal', 'silent'];
 
 export const requestLogPlugin = fp(async (app: FastifyInstance, opts: { level: LogLevel }) => {
   // Quieter than info there is no request line, so no hook to pay for on every request either.
   if (QUIETER_THAN_INFO.includes(opts.level)) return;
   app.addHook('onResponse', async (request, reply) => {
+    if (PROBE_PATHS.has(request.routeOptions.url ?? '') && reply.statusCode < 500) return;
     // Queries carry phone numbers and search words: only the path is logged.
     const url = loggedPath(request.url);
     const ms = Math.round(reply.elapsedTime);

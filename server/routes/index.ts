@@ -29,6 +29,7 @@ import { likesRoutes } from './likes';
 import { reportsRoutes } from './reports';
 import { recruitsRoutes } from './recruits';
 import { serviceTicketsRoutes } from './service-tickets';
+import { healthRoutes } from './health';
 
 /** Every resource's routes, one module per resource. */
 export const routeModules: FastifyPluginAsync<AppDeps>[] = [
@@ -38,4 +39,5 @@ export const routeModules: FastifyPluginAsync<AppDeps>[] = [
   commentsRoutes, likesRoutes, reportsRoutes,
   recruitsRoutes,
   serviceTicketsRoutes,
+  healthRoutes,
 ];

@@ -6,6 +6,7 @@ import { CASHIER_CSP, cashierCss, cashierHtml, cashierJs } from '../presenters/s
 import { sandboxPayments } from '../services/payments';
 import { cancelLateNotifies, handlePaymentNotify, sandboxPay } from '../services/payments/notify';
 import { notifyRefusal } from '../services/payments/notify-refusals';
+import { openJobLocks } from '../db/job-locks';
 import { reconcileMoney } from '../services/tickets/reconcile';
 import { settleKickedRefunds } from '../services/tickets/refunds';
 
@@ -54,11 +55,13 @@ export const paymentsRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, de
     return { ok: true, order_no: payload.order_no };
   });
 
-  // Expires unpaid orders and finishes what money work is left, at start and then on every beat; one pass at a time.
+  // Expires unpaid orders and finishes what money work is left, at start and then on every beat; one pass at a
+  // time here, and on PostgreSQL one at a time across all servers.
   let sweeper: NodeJS.Timeout | undefined;
   let pass: Promise<unknown> = Promise.resolve();
+  const locks = openJobLocks(deps.config.databaseFile);
   const sweep = () => {
-    pass = pass.then(() => reconcileMoney(deps)).catch((e: unknown) => app.log.warn({ err: e }, 'money reconciliation pass failed'));
+    pass = pass.then(() => locks.runAlone('money-pass', () => reconcileMoney(deps))).catch((e: unknown) => app.log.warn({ err: e }, 'money reconciliation pass failed'));
   };
   app.addHook('onReady', async () => {
     sweep();
@@ -69,6 +72,7 @@ export const paymentsRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, de
     if (sweeper) clearInterval(sweeper);
     cancelLateNotifies(deps);
     await pass;
+    await locks.close();
     await settleKickedRefunds(deps);
   });
 };

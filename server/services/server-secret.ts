@@ -2,8 +2,21 @@ import { createHmac, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { signingKeyBytes, type AppConfigServer } from '../config';
+import { isPostgresUrl } from '../db/postgres';
 
-export type KeyConfig = Pick<AppConfigServer, 'signingSecret' | 'dataDir'> & Partial<Pick<AppConfigServer, 'previousSigningSecrets'>>;
+export type KeyConfig = Pick<AppConfigServer, 'signingSecret' | 'dataDir'> & Partial<Pick<AppConfigServer, 'previousSigningSecrets' | 'databaseFile'>>;
+
+/** Something needed the key on PostgreSQL, where no key file is ever made: SIGNING_SECRET is missing. */
+export class SigningKeyRequired extends Error {}
+
+/**
+ * On PostgreSQL several servers share the database, and a key each made into its own DATA_DIR would void
+ * what the others signed: the one key is SIGNING_SECRET, given to every server alike, never a generated file.
+ */
+export function sharedKeyProblem(config: KeyConfig): string | undefined {
+  if (config.signingSecret || !config.databaseFile || !isPostgresUrl(config.databaseFile)) return undefined;
+  return 'on PostgreSQL every server must sign with the same key: set SIGNING_SECRET (at least 32 bytes, the same on every server and for `npm run ops`). Moving from SQLite, give the first line of DATA_DIR/secret.key as SIGNING_SECRET=base64url:LINE and any further lines, each as base64url:LINE, in SIGNING_SECRET_PREVIOUS.';
+}
 
 const KEY_BYTES = 32;
 const cache = new Map<string, Buffer[]>();
@@ -56,10 +69,14 @@ function fileKeys(dataDir: string): Buffer[] {
 
 /**
  * Every key this server accepts, the one that signs first: SIGNING_SECRET (with SIGNING_SECRET_PREVIOUS)
- * when set, else the keys kept in DATA_DIR/secret.key, made once when there is none.
+ * when set, else (SQLite only) the keys kept in DATA_DIR/secret.key, made once when there is none.
  */
 export function signingKeys(config: KeyConfig): Buffer[] {
-  if (!config.signingSecret) return fileKeys(config.dataDir);
+  if (!config.signingSecret) {
+    const shared = sharedKeyProblem(config);
+    if (shared) throw new SigningKeyRequired(shared);
+    return fileKeys(config.dataDir);
+  }
   return [config.signingSecret, ...(config.previousSigningSecrets ?? [])].map((k) => signingKeyBytes('SIGNING_SECRET', k));
 }
 

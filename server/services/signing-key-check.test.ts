@@ -6,8 +6,9 @@ import { buildApp } from '../app';
 import { loadConfig } from '../config';
 import { call, freshPhone, idCard, sendCode } from '../testing/accounts';
 import { createUserWithToken, makeTestApp, type TestApp } from '../testing/harness';
-import { refusedStart, startServer } from '../testing/server-process';
+import { opsProcess, refusedStart, startServer } from '../testing/server-process';
 import { addActivity, addTicketType, contact } from '../testing/tickets';
+import { testingOnPostgres } from '../testing/test-database';
 import { checkSigningKey, SigningKeyMismatch } from './signing-key-check';
 
 const KEY_A = 'key-a-of-at-least-thirty-two-bytes!!';
@@ -124,5 +125,26 @@ describe('a start with the wrong key', () => {
 
     const short = await refusedStart({ DATA_DIR: dataDir, SEED_DEMO: '0', SIGNING_SECRET: 'abc' });
     expect([short.code, /SIGNING_SECRET must be at least 32 bytes/.test(short.out)]).toEqual([1, true]);
+  });
+});
+
+describe('on PostgreSQL', () => {
+  it('a server refuses to start without SIGNING_SECRET, before it opens the database', { timeout: 60_000 }, async () => {
+    const dataDir = fs.mkdtempSync(path.join(t.dataDir, 'pg-'));
+    // No server listens there: the refusal comes first, so nothing reaches it.
+    const start = await refusedStart({ DATABASE_URL: 'postgres://tovu@127.0.0.1:1/tovu', SEED_DEMO: '0', DATA_DIR: dataDir });
+    expect(start.code).toBe(1);
+    expect(start.out).toMatch(/Refusing to start: on PostgreSQL every server must sign with the same key: set SIGNING_SECRET/);
+    expect(fs.existsSync(path.join(dataDir, 'secret.key'))).toBe(false);
+  });
+
+  it.runIf(testingOnPostgres)('an ops command that signs refuses without SIGNING_SECRET and makes no key file; one that does not, runs', { timeout: 60_000 }, async () => {
+    const dataDir = fs.mkdtempSync(path.join(t.dataDir, 'pg-ops-'));
+    const env = { DATABASE_URL: t.config.databaseFile, DATA_DIR: dataDir };
+    const fix = await opsProcess(env, ['money-audit', '--fix']);
+    expect([fix.code, fix.out]).toEqual([1, expect.stringMatching(/^error: on PostgreSQL every server must sign with the same key/m)]);
+    expect(fs.existsSync(path.join(dataDir, 'secret.key'))).toBe(false);
+    const audit = await opsProcess(env, ['money-audit']);
+    expect(audit.code, audit.out).toBe(0);
   });
 });

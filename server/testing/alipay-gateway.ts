@@ -36,6 +36,10 @@ export interface FakeGateway {
   /** Refunds made, by request number (a repeated number refunds once). */
   refunds: Map<string, string>;
   refundCalls: string[];
+  /** The order numbers trade queries asked about, one entry per call. */
+  queryCalls: string[];
+  /** How long each answer takes: a slow gateway stretches every money pass. */
+  answerDelayMs: number;
   refundMode: RefundMode;
   notify(fields: Record<string, string>): Record<string, string>;
   close(): Promise<void>;
@@ -51,6 +55,8 @@ export async function startFakeGateway(): Promise<FakeGateway> {
     paid: new Map(),
     refunds: new Map(),
     refundCalls: [],
+    queryCalls: [],
+    answerDelayMs: 0,
     refundMode: 'ok',
     notify(fields) {
       const params: Record<string, string> = {
@@ -73,6 +79,7 @@ export async function startFakeGateway(): Promise<FakeGateway> {
   };
   const answer = (method: string, biz: Record<string, string>): Record<string, unknown> | null => {
     if (method === 'alipay.trade.query') {
+      g.queryCalls.push(biz.out_trade_no);
       const amount = g.paid.get(biz.out_trade_no);
       return amount
         ? { code: '10000', msg: 'Success', trade_status: 'TRADE_SUCCESS', total_amount: amount, trade_no: `G-${biz.out_trade_no}`, out_trade_no: biz.out_trade_no }
@@ -105,11 +112,13 @@ export async function startFakeGateway(): Promise<FakeGateway> {
       const method = url.searchParams.get('method') ?? all.get('method') ?? '';
       const biz = JSON.parse(url.searchParams.get('biz_content') ?? all.get('biz_content') ?? '{}') as Record<string, string>;
       const node = answer(method, biz);
-      if (!node) return void res.destroy();
-      const key = `${method.replace(/\./g, '_')}_response`;
-      const json = JSON.stringify(node);
-      res.setHeader('content-type', 'application/json;charset=utf-8');
-      res.end(`{"${key}":${json},"sign":"${rsa2(json, gatewayKeys.priv)}"}`);
+      setTimeout(() => {
+        if (!node) return void res.destroy();
+        const key = `${method.replace(/\./g, '_')}_response`;
+        const json = JSON.stringify(node);
+        res.setHeader('content-type', 'application/json;charset=utf-8');
+        res.end(`{"${key}":${json},"sign":"${rsa2(json, gatewayKeys.priv)}"}`);
+      }, g.answerDelayMs);
     });
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
