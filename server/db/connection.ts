@@ -27,7 +27,7 @@ import type { Database, Db } from './schema';
 export function openDatabase(location: string, options: PostgresOptions = {}): Db {
   if (isPostgresUrl(location)) {
     const tracker = new PostgresChangeTracker(location);
-    const db = openPostgres(location, options, (dialect) => tracker.watch(dialect));
+    const db = openPostgres(location, options, (dialect, pool) => tracker.watch(dialect, pool));
     trackers.set(db, tracker);
     return db;
   }

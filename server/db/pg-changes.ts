@@ -74,6 +74,9 @@ function describe(sql: string): StatementTables {
   return { writes: writesOf(sql), reads };
 }
 
+// The server process of a connection, which notices name as their sender (kept by pg, not in its types).
+const backendOf = (client: pg.PoolClient) => (client as pg.PoolClient & { processID: number | null }).processID;
+
 export class PostgresChangeTracker implements Tracker {
   readonly ageLimitMs = POSTGRES_CACHE_AGE_LIMIT_MS;
   private readonly versions = new TableVersions();
@@ -89,6 +92,7 @@ export class PostgresChangeTracker implements Tracker {
   private connecting: pg.Client | null = null;
   private retry: NodeJS.Timeout | null = null;
   private readonly described = new Map<string, StatementTables>();
+  private readonly ownBackends = new Set<number | null>();
 
   constructor(private readonly url: string) {
     void this.listen(RECONNECT_FIRST_MS);
@@ -126,8 +130,12 @@ export class PostgresChangeTracker implements Tracker {
     return true;
   }
 
-  /** The dialect with every statement it runs seen here. */
-  watch(dialect: Dialect): Dialect {
+  /** The dialect with every statement it runs on `pool` seen here. */
+  watch(dialect: Dialect, pool: pg.Pool): Dialect {
+    // The notices of our own connections' commits would only count again what counted as it ran.
+    // A backend's process id is ours from its connect to its removal.
+    pool.on('connect', (client) => this.ownBackends.add(backendOf(client)));
+    pool.on('remove', (client) => this.ownBackends.delete(backendOf(client)));
     return {
       createAdapter: () => dialect.createAdapter(),
       createDriver: () => new WatchedDriver(dialect.createDriver(), this),
@@ -176,10 +184,12 @@ export class PostgresChangeTracker implements Tracker {
     this.connecting = client;
     try {
       await client.connect();
-      const schema = (await client.query<{ schema: string }>('SELECT current_schema() AS schema')).rows[0].schema;
+      // Named, so an operator can tell the listeners apart in pg_stat_activity.
+      const named = await client.query<{ schema: string }>(`SELECT current_schema() AS schema, set_config('application_name', 'table changes of ' || current_schema(), false)`);
+      const { schema } = named.rows[0];
       const channel = changeChannel(schema);
       client.on('notification', (notice) => {
-        if (notice.channel === channel && notice.payload) this.versions.bump([notice.payload]);
+        if (notice.channel === channel && notice.payload && !this.ownBackends.has(notice.processId)) this.versions.bump([notice.payload]);
       });
       await client.query(`LISTEN ${client.escapeIdentifier(channel)}`);
       const catalog = await readCatalog(client);
