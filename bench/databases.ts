@@ -20,7 +20,7 @@ const WORKERS = Number(process.env.BENCH_WORKERS ?? 2);
 const FIGURES = ['GET /api/auth/me', 'GET /api/articles', 'GET profile', 'POST orders/alipay', 'POST /api/qrcodes/verify'] as const;
 type Kind = 'sqlite' | 'postgres';
 
-async function postgresServer(): Promise<{ url: string; stop(): void }> {
+export async function postgresServer(): Promise<{ url: string; stop(): void }> {
   if (process.env.BENCH_DATABASE_URL) return { url: process.env.BENCH_DATABASE_URL, stop: () => {} };
   const bin = ensurePostgres();
   if (!bin) throw new Error('PostgreSQL is not installed: set BENCH_DATABASE_URL or install it (apt-get install -y postgresql)');
@@ -55,7 +55,7 @@ async function round(env: Record<string, string>): Promise<Map<string, number>> 
   }
 }
 
-const spread = (xs: number[]) => {
+export const spread = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   return { min: s[0], median: s[Math.floor(s.length / 2)], max: s[s.length - 1] };
 };

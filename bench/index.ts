@@ -1,5 +1,6 @@
 // npm run bench [-- --rows N [--rounds R]]: without --rows the usual run (run.ts); with it, the lists at 1k and N rows (scale.ts);
-// with --databases [--rounds R], SQLite beside PostgreSQL (databases.ts).
+// with --databases [--rounds R], SQLite beside PostgreSQL (databases.ts); with --cache-notices [--rounds R], what
+// keeping caches true across PostgreSQL servers costs (cache-notices.ts).
 import { parseFlags } from '../server/ops/command';
 
 const { flags } = parseFlags(process.argv.slice(2));
@@ -8,6 +9,11 @@ if (flags.databases !== undefined) {
   const rounds = Number(flags.rounds ?? 3);
   if (!Number.isSafeInteger(rounds) || rounds < 1) throw new Error('--rounds must be a whole number of at least 1');
   for (const line of await benchDatabases(rounds)) console.log(line);
+} else if (flags['cache-notices'] !== undefined) {
+  const { benchCacheNotices } = await import('./cache-notices');
+  const rounds = Number(flags.rounds ?? 3);
+  if (!Number.isSafeInteger(rounds) || rounds < 1) throw new Error('--rounds must be a whole number of at least 1');
+  for (const line of await benchCacheNotices(rounds)) console.log(line);
 } else if (flags.rows === undefined) {
   await import('./run');
 } else {

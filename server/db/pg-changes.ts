@@ -86,9 +86,10 @@ export class PostgresChangeTracker implements Tracker {
   private run = 0;
   private listener: pg.Client | null = null;
   private closed = false;
-  private reloading: Promise<void> | null = null;
-  private reloadAgain = false;
+  private reloading = false;
   private lastReload = 0;
+  /** Schema changes of our own so far: a catalog read begun before the latest one is read again. */
+  private schemaChanges = 0;
   private connecting: pg.Client | null = null;
   private retry: NodeJS.Timeout | null = null;
   private readonly described = new Map<string, StatementTables>();
@@ -124,7 +125,8 @@ export class PostgresChangeTracker implements Tracker {
     if (!catalog) return false;
     for (const t of tables) {
       if (catalog.watched.has(t)) continue;
-      if (!catalog.tables.has(t) && Date.now() - this.lastReload > CATALOG_RELOAD_MIN_MS) this.reloadCatalog(false);
+      // Made or given its notices since the catalog was read, perhaps by another server's migration.
+      if (Date.now() - this.lastReload > CATALOG_RELOAD_MIN_MS) this.reloadCatalog();
       return false;
     }
     return true;
@@ -159,7 +161,11 @@ export class PostgresChangeTracker implements Tracker {
     if (writes === 'all') {
       this.versions.bumpAll();
       // A schema change may have made tables, keys or triggers: read the catalog once it is in place.
-      if (done) this.reloadCatalog(true);
+      if (done) {
+        this.schemaChanges += 1;
+        this.catalog = null;
+        this.reloadCatalog();
+      }
       return;
     }
     if (writes.length === 0) return;
@@ -192,6 +198,7 @@ export class PostgresChangeTracker implements Tracker {
         if (notice.channel === channel && notice.payload && !this.ownBackends.has(notice.processId)) this.versions.bump([notice.payload]);
       });
       await client.query(`LISTEN ${client.escapeIdentifier(channel)}`);
+      const seen = this.schemaChanges;
       const catalog = await readCatalog(client);
       if (this.closed) throw new Error('closed');
       this.connecting = null;
@@ -199,7 +206,8 @@ export class PostgresChangeTracker implements Tracker {
       // Whatever was kept before may have changed unseen.
       this.run += 1;
       this.versions.bumpAll();
-      this.useCatalog(catalog);
+      if (this.schemaChanges === seen) this.useCatalog(catalog);
+      else this.reloadCatalog();
     } catch {
       this.connecting = null;
       await client.end().catch(() => undefined);
@@ -223,28 +231,24 @@ export class PostgresChangeTracker implements Tracker {
     void this.listen(RECONNECT_FIRST_MS);
   }
 
-  /** `untilRead`: nothing is cached until it is read (after a schema change of our own). */
-  private reloadCatalog(untilRead: boolean): void {
+  private reloadCatalog(): void {
     const client = this.listener;
-    if (!client) return;
-    if (untilRead) this.catalog = null;
-    if (this.reloading) {
-      // The read under way may have begun before the change.
-      this.reloadAgain = true;
-      return;
-    }
+    if (!client || this.reloading) return;
+    const seen = this.schemaChanges;
+    this.reloading = true;
     this.lastReload = Date.now();
-    this.reloading = readCatalog(client)
-      .then((catalog) => {
-        if (this.listener === client && !this.reloadAgain) this.useCatalog(catalog);
-      })
-      .catch(() => this.lost(client))
-      .finally(() => {
-        this.reloading = null;
-        if (!this.reloadAgain) return;
-        this.reloadAgain = false;
-        this.reloadCatalog(false);
-      });
+    readCatalog(client).then(
+      (catalog) => {
+        this.reloading = false;
+        if (this.listener !== client) return;
+        if (this.schemaChanges === seen) this.useCatalog(catalog);
+        else this.reloadCatalog();
+      },
+      () => {
+        this.reloading = false;
+        this.lost(client);
+      },
+    );
   }
 }
 
