@@ -51,7 +51,7 @@ export function noteInReadLog(info: StatementTables): void {
 // Columns whose writes leave every cached answer true: the session cache keeps its own copy of a
 // session's sliding expiry up to date, so a signed-in minute does not empty it. PostgreSQL's change
 // notices for sessions (migration 023) leave out the same columns.
-const QUIET_COLUMNS: Record<string, readonly string[]> = { sessions: ['last_seen_at', 'expires_at'] };
+export const QUIET_COLUMNS: Record<string, readonly string[]> = { sessions: ['last_seen_at', 'expires_at'] };
 
 // A table name, bare or quoted, after an optional schema ("main"."users"); both databases ignore case.
 const NAME = String.raw`(?:(?:"\w+"|\w+)\s*\.\s*)?(?:"(\w+)"|(\w+)\b)`;

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUser, makeTestApp, type TestApp } from '../testing/harness';
 import { addArticle } from '../testing/content';
 import { testingOnPostgres } from '../testing/test-database';
+import { QUIET_COLUMNS } from './change-tracking';
 import { changeStamp, readMark, stampSince } from './connection';
 import { addArticleView } from './repos/articles';
 import { insertSession, revokeSession, slideSession } from './repos/sessions';
@@ -78,6 +79,13 @@ describe.skipIf(!testingOnPostgres)('changeStamp on PostgreSQL', () => {
     const user = await createUser(t.db);
     await insertSession(t.db, { userId: user.id, deviceRowId: null, tokenHash: `gone-${user.id}`, now: 1, expiresAt: 2 });
     expect((await moved(() => outside('DELETE FROM users WHERE id = $1', [user.id]), NOTICE_MS)).sort()).toEqual(['sessions', 'users']);
+  });
+
+  it('announces a change of every column of sessions but the sliding-expiry ones', async () => {
+    const { rows } = await sql<{ column: string; announced: boolean }>`
+      SELECT a.attname AS column, a.attnum = ANY(g.tgattr) AS announced FROM pg_trigger g JOIN pg_attribute a ON a.attrelid = g.tgrelid
+      WHERE g.tgname = 'sessions_changed' AND g.tgrelid = 'sessions'::regclass AND a.attnum > 0 AND NOT a.attisdropped`.execute(t.db);
+    expect(rows.filter((r) => !r.announced).map((r) => r.column).sort()).toEqual([...QUIET_COLUMNS.sessions].sort());
   });
 
   it('answers null for a table whose changes are not announced, and for a handle it does not watch', async () => {

@@ -99,11 +99,6 @@ export class PostgresChangeTracker implements Tracker {
     void this.listen(RECONNECT_FIRST_MS);
   }
 
-  /** Whether notices are arriving and the catalog is known. */
-  get listening(): boolean {
-    return this.catalog !== null;
-  }
-
   stamp(tables: Iterable<string>): string | null {
     if (!this.trusts(tables)) return null;
     return `${this.run}.${this.versions.latest(tables)}`;
