@@ -92,6 +92,7 @@ export class PostgresChangeTracker implements Tracker {
   private schemaChanges = 0;
   private connecting: pg.Client | null = null;
   private retry: NodeJS.Timeout | null = null;
+  private upSince = 0;
   private readonly described = new Map<string, StatementTables>();
   private readonly ownBackends = new Set<number | null>();
 
@@ -179,7 +180,8 @@ export class PostgresChangeTracker implements Tracker {
   private async listen(wait: number): Promise<void> {
     this.retry = null;
     if (this.closed) return;
-    const client = new pg.Client({ connectionString: this.url, keepAlive: true });
+    // Keep-alive probes find a connection that died without a word; the age limit covers the wait.
+    const client = new pg.Client({ connectionString: this.url, keepAlive: true, keepAliveInitialDelayMillis: 10_000 });
     client.on('error', () => this.lost(client));
     client.on('end', () => this.lost(client));
     this.connecting = client;
@@ -198,6 +200,7 @@ export class PostgresChangeTracker implements Tracker {
       if (this.closed) throw new Error('closed');
       this.connecting = null;
       this.listener = client;
+      this.upSince = Date.now();
       // Whatever was kept before may have changed unseen.
       this.run += 1;
       this.versions.bumpAll();
@@ -208,9 +211,13 @@ export class PostgresChangeTracker implements Tracker {
       await client.end().catch(() => undefined);
       if (this.closed) return;
       // The database is away: try again, less often the longer it stays away.
-      this.retry = setTimeout(() => void this.listen(Math.min(wait * 2, RECONNECT_MAX_MS)), wait);
-      this.retry.unref();
+      this.listenAfter(wait);
     }
+  }
+
+  private listenAfter(wait: number): void {
+    this.retry = setTimeout(() => void this.listen(Math.min(wait * 2, RECONNECT_MAX_MS)), wait);
+    this.retry.unref();
   }
 
   private useCatalog(catalog: Catalog): void {
@@ -223,7 +230,9 @@ export class PostgresChangeTracker implements Tracker {
     this.listener = null;
     this.catalog = null;
     void client.end().catch(() => undefined);
-    void this.listen(RECONNECT_FIRST_MS);
+    // At once after a connection that lasted; one that keeps dropping is not redialled in a tight loop.
+    if (Date.now() - this.upSince > RECONNECT_MAX_MS) void this.listen(RECONNECT_FIRST_MS);
+    else this.listenAfter(RECONNECT_FIRST_MS);
   }
 
   private reloadCatalog(): void {
