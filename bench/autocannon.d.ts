@@ -9,6 +9,12 @@ declare module 'autocannon' {
     headers?: Record<string, string>;
     method?: string;
     body?: string;
+    /** Called once per connection, before its first request. */
+    setupClient?: (client: Client) => void;
+  }
+  export interface Client {
+    setHeaders(headers: Record<string, string>): void;
+    setBody(body: string): void;
   }
   export interface Histogram {
     average: number;

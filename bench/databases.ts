@@ -56,7 +56,7 @@ async function round(env: Record<string, string>): Promise<Map<string, number>> 
   }
 }
 
-const spread = (xs: number[]) => {
+export const spread = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   return { min: s[0], median: s[Math.floor(s.length / 2)], max: s[s.length - 1] };
 };

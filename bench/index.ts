@@ -1,6 +1,7 @@
 // npm run bench [-- --rows N [--rounds R]]: without --rows the usual run (run.ts); with it, the lists at 1k and N rows (scale.ts);
 // with --databases [--rounds R], SQLite beside PostgreSQL (databases.ts); with --servers 2 [--rounds R], one server
-// beside two on one PostgreSQL database (servers.ts).
+// beside two on one PostgreSQL database (servers.ts); with --cache-notices [--rounds R], what keeping caches true
+// across PostgreSQL servers costs (cache-notices.ts).
 import { parseFlags } from '../server/ops/command';
 
 const { flags } = parseFlags(process.argv.slice(2));
@@ -16,6 +17,9 @@ if (flags.servers !== undefined) {
 } else if (flags.databases !== undefined) {
   const { benchDatabases } = await import('./databases');
   for (const line of await benchDatabases(roundsFlag(3))) console.log(line);
+} else if (flags['cache-notices'] !== undefined) {
+  const { benchCacheNotices } = await import('./cache-notices');
+  for (const line of await benchCacheNotices(roundsFlag(3))) console.log(line);
 } else if (flags.rows === undefined) {
   await import('./run');
 } else {

@@ -34,7 +34,7 @@ async function moved(write: (db: Db) => Promise<unknown>): Promise<string[]> {
   return TABLES.filter((name) => before[name] !== after[name]);
 }
 
-// The stamp follows SQLite's writes; on PostgreSQL there is none and nothing is cached.
+// SQLite's tracker (data_version and this process's writes); pg-changes.test.ts covers PostgreSQL's.
 describe.skipIf(testingOnPostgres)('changeStamp', () => {
   it.each<[string, (db: Db) => Promise<unknown>, string[]]>([
     ['a counted view moves articles only', (db) => addArticleView(db, articleId), ['articles']],

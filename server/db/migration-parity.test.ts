@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestDatabase, testingOnPostgres, type TestDatabase } from '../testing/test-database';
 import { openDatabase } from './connection';
 import { migrate, migrationFiles, migrationsDir, postgresMigrationsDir } from './migrate';
+import { NOTICE_FUNCTION } from './pg-changes';
 import type { Db } from './schema';
 
 // The two migration sets must build one schema: what each database ends with is described the same way
@@ -78,8 +79,10 @@ async function postgresShape(db: Db): Promise<SchemaShape> {
     `SELECT i.relname AS name, t.relname AS table, ${attnames('t.oid', 'x.indkey::int2[]')} AS columns, x.indisunique AS unique, x.indpred IS NOT NULL AS partial, i.oid::int AS oid
      FROM pg_index x JOIN pg_class i ON i.oid = x.indexrelid JOIN pg_class t ON t.oid = x.indrelid WHERE t.relnamespace = ${here}`,
   );
+  // The change notices for other servers' caches exist on PostgreSQL only (SQLite sees other processes' commits itself).
   const triggers = await rows<{ name: string; table: string }>(
-    `SELECT g.tgname AS name, c.relname AS table FROM pg_trigger g JOIN pg_class c ON c.oid = g.tgrelid WHERE c.relnamespace = ${here} AND NOT g.tgisinternal ORDER BY g.tgname`,
+    `SELECT g.tgname AS name, c.relname AS table FROM pg_trigger g JOIN pg_class c ON c.oid = g.tgrelid JOIN pg_proc p ON p.oid = g.tgfoid
+     WHERE c.relnamespace = ${here} AND NOT g.tgisinternal AND p.proname <> '${NOTICE_FUNCTION}' ORDER BY g.tgname`,
   );
   const shape: SchemaShape = { tables: {}, indexes: [], triggers: triggers.map((t) => `${t.name} on ${t.table}`) };
   for (const c of columns) {

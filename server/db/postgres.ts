@@ -1,4 +1,4 @@
-import { Kysely, PostgresAdapter, PostgresDialect, type TransactionBuilder } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, type Dialect, type TransactionBuilder } from 'kysely';
 import pg from 'pg';
 import type { Database, Db } from './schema';
 
@@ -68,9 +68,10 @@ class SerializableKysely extends Kysely<Database> {
   }
 }
 
-export function openPostgres(url: string, options: PostgresOptions = {}): Db {
+/** `watch` may wrap the dialect, to see every statement as it runs on the pool's connections (db/pg-changes.ts). */
+export function openPostgres(url: string, options: PostgresOptions = {}, watch: (dialect: Dialect, pool: pg.Pool) => Dialect = (d) => d): Db {
   const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types });
   // An idle connection the server dropped must not take the process down.
   pool.on('error', () => {});
-  return new SerializableKysely({ dialect: new PostgresDialect({ pool }) });
+  return new SerializableKysely({ dialect: watch(new PostgresDialect({ pool }), pool) });
 }

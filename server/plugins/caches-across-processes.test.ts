@@ -1,14 +1,18 @@
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { promisify } from 'node:util';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { isDeepStrictEqual, promisify } from 'node:util';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUser, createUserWithToken, makeTestApp, type TestApp } from '../testing/harness';
 import { addArticle } from '../testing/content';
 import { createSession, hashToken, sessionCacheStats, SESSION_TTL_MS } from '../services/sessions';
 import { testingOnPostgres } from '../testing/test-database';
 
-// Another process writes to the server's database file; the server's caches must notice on the very next request.
+// Another process (on PostgreSQL: another connection, as another server's) writes to the server's database;
+// the server's caches must notice on the very next request, or on PostgreSQL, where the change arrives as
+// a notice after the commit, within a second.
 
 const run = promisify(execFile);
 const root = path.resolve(import.meta.dirname, '../..');
@@ -26,6 +30,25 @@ afterAll(() => t.close());
 const get = async (url: string, token?: string) => {
   const res = await fetch(base + url, { headers: token ? { authorization: `Bearer ${token}` } : {} });
   return { status: res.status, body: (await res.json()) as unknown };
+};
+
+/** What `read` answers once it is `expected`, or at the deadline: at once on SQLite, within a second on PostgreSQL. */
+async function soon<T>(read: () => Promise<T>, expected: T): Promise<T> {
+  const deadline = Date.now() + (testingOnPostgres ? 1000 : 0);
+  for (;;) {
+    const value = await read();
+    if (isDeepStrictEqual(value, expected) || Date.now() >= deadline) return value;
+    await sleep(10);
+  }
+}
+
+const sqlOutside = async (statement: string, params: unknown[]) => {
+  if (!testingOnPostgres) return sqlInChild(statement, params);
+  const client = new pg.Client({ connectionString: t.config.databaseFile });
+  await client.connect();
+  let n = 0;
+  await client.query(statement.replace(/\?/g, () => `$${++n}`), params);
+  await client.end();
 };
 
 const sqlInChild = (statement: string, params: unknown[]) =>
@@ -46,18 +69,18 @@ describe('a change made by another process is seen on the next request', () => {
       cwd: root,
       env: { ...process.env, DATABASE_URL: testingOnPostgres ? t.config.databaseFile : `file:${t.config.databaseFile}`, SEED_DEMO: '0' },
     });
-    expect(await get('/api/auth/me', token)).toEqual({ status: 401, body: { detail: '登录已过期，请重新登录' } });
+    const refused = { status: 401, body: { detail: '登录已过期，请重新登录' } };
+    expect(await soon(() => get('/api/auth/me', token), refused)).toEqual(refused);
   });
 
   it('a nickname changed by another process shows on the next /me', async () => {
     const { user, token } = await createUserWithToken(t, { nickname: '旧名字' });
     for (let i = 0; i < 3; i++) expect((await get('/api/auth/me', token)).body).toMatchObject({ nickname: '旧名字' });
     await tsInChild(`await updateUser(db, ${user.id}, { nickname: '新名字' });`);
-    expect((await get('/api/auth/me', token)).body).toMatchObject({ nickname: '新名字' });
+    expect(await soon(async () => ((await get('/api/auth/me', token)).body as { nickname: string }).nickname, '新名字')).toBe('新名字');
   });
 
-  // Writes the SQLite file from another process.
-  it.skipIf(testingOnPostgres)('a list answer cached here gives way to a write from outside the server', async () => {
+  it('a list answer cached here gives way to a write from outside the server', async () => {
     const author = await createUser(t.db);
     const id = await addArticle(t.db, author.id, t.clock.now(), { title: '外面改之前' });
     const titleOf = async () => ((await get('/api/articles?limit=12')).body as { id: number; title: string }[]).find((a) => a.id === id)?.title;
@@ -65,8 +88,8 @@ describe('a change made by another process is seen on the next request', () => {
     const hits = t.app.publicCache.hits;
     expect(await titleOf()).toBe('外面改之前');
     expect(t.app.publicCache.hits).toBe(hits + 1);
-    await sqlInChild('UPDATE articles SET title = ? WHERE id = ?', ['外面改之后', id]);
-    expect(await titleOf()).toBe('外面改之后');
+    await sqlOutside('UPDATE articles SET title = ? WHERE id = ?', ['外面改之后', id]);
+    expect(await soon(titleOf, '外面改之后')).toBe('外面改之后');
   });
 });
 
@@ -79,8 +102,7 @@ describe('a change made through this server is seen at once', () => {
     expect((await get('/api/auth/me', token)).body).toMatchObject({ nickname: '改名后' });
   });
 
-  // Counts cache hits; on PostgreSQL nothing is cached, since other servers' writes cannot be seen.
-  it.skipIf(testingOnPostgres)('a counted view moves the cached list, and a login leaves it cached', async () => {
+  it('a counted view moves the cached list, and a login leaves it cached', async () => {
     const author = await createUser(t.db);
     const id = await addArticle(t.db, author.id, t.clock.now(), { title: '浏览数' });
     const viewsOf = async () => ((await get('/api/articles?limit=12')).body as { id: number; views: number }[]).find((a) => a.id === id)?.views;
@@ -93,8 +115,7 @@ describe('a change made through this server is seen at once', () => {
     expect(t.app.publicCache.hits).toBe(hits + 1);
   });
 
-  // Counts cache hits; on PostgreSQL nothing is cached, since other servers' writes cannot be seen.
-  it.skipIf(testingOnPostgres)('a sliding-expiry write and a counted view leave the session cache standing', async () => {
+  it('a sliding-expiry write and a counted view leave the session cache standing', async () => {
     const { token } = await createUserWithToken(t);
     const id = await addArticle(t.db, (await createUser(t.db)).id, t.clock.now());
     expect((await get('/api/auth/me', token)).status).toBe(200);
@@ -131,8 +152,7 @@ describe('a change made through this server is seen at once', () => {
     expect([await works(owner.token), await works(reader.token), await works()]).toEqual([1, 1, 1]);
   });
 
-  // Counts cache hits; on PostgreSQL nothing is cached, since other servers' writes cannot be seen.
-  it.skipIf(testingOnPostgres)('a following list sees a new follow at once and is read afresh once its minute has passed', async () => {
+  it('a following list sees a new follow at once and is read afresh once its minute has passed', async () => {
     const fan = await createUserWithToken(t);
     const [first, second] = [await createUser(t.db), await createUser(t.db)];
     const follow = (id: number) => fetch(`${base}/api/users/${id}/follow`, { method: 'POST', headers: fan.headers });

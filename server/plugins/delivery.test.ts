@@ -8,7 +8,6 @@ import { createUserWithPassword } from '../testing/accounts';
 import { addArticle, addBanner, addGallery } from '../testing/content';
 import { makeTestApp, type TestApp } from '../testing/harness';
 import { IMMUTABLE, REVALIDATE, UPLOADS_CACHE } from './static';
-import { testingOnPostgres } from '../testing/test-database';
 
 let t: TestApp;
 const clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovu-delivery-'));
@@ -135,8 +134,7 @@ describe('content coding', () => {
     }
   });
 
-  // What the answer cache keeps: nothing is cached on PostgreSQL.
-  it.skipIf(testingOnPostgres)('keeps the compressed bytes of a cached answer, so a hit compresses nothing', async () => {
+  it('keeps the compressed bytes of a cached answer, so a hit compresses nothing', async () => {
     const url = '/api/articles?limit=5';
     const miss = await get(url, { 'accept-encoding': 'br' });
     const hitsBefore = t.app.publicCache.hits;

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Encoding } from './compression';
-import { changeStamp, readMark, recordReads, stampSince, type ReadLog, type ReadMark } from '../db/connection';
+import { cacheAgeLimitMs, changeStamp, readMark, recordReads, stampSince, type ReadLog, type ReadMark } from '../db/connection';
 import type { Db } from '../db/schema';
 
 declare module 'fastify' {
@@ -20,7 +20,7 @@ declare module 'fastify' {
     publicCache: PublicCacheStats;
   }
   interface FastifyRequest {
-    publicCacheMiss: { key: string; mark: ReadMark; log: ReadLog; until: number } | null;
+    publicCacheMiss: { key: string; mark: ReadMark; log: ReadLog; until: number; since: number } | null;
     /**
      * The kept answer going out as it is, with its compressed copies: the compression plugin reuses them
      * while nothing on the way (the withheld-picture filter) changed the bytes.
@@ -42,6 +42,8 @@ interface Entry {
   type: string;
   /** The moment the answer stops being true by the clock; Infinity when it never does. */
   until: number;
+  /** performance.now() as its reading began, for the database's age limit. */
+  since: number;
   /** The payload compressed, made once per coding on first demand. */
   encoded: Partial<Record<Encoding, Buffer>>;
 }
@@ -72,7 +74,7 @@ export const publicCachePlugin = fp(async (app: FastifyInstance, opts: { db: Db;
     const tick = clockMs > 0 ? `@${Math.floor(now() / clockMs)}` : '';
     const key = `${request.routeOptions.url}${JSON.stringify(request.params)}?${JSON.stringify(request.query)}${viewer}${tick}`;
     const entry = entries.get(key);
-    if (entry && now() < entry.until && changeStamp(db, entry.tables) === entry.stamp) {
+    if (entry && now() < entry.until && performance.now() - entry.since < cacheAgeLimitMs(db) && changeStamp(db, entry.tables) === entry.stamp) {
       stats.hits += 1;
       request.keptAnswer = entry;
       void reply.type(entry.type).send(entry.payload);
@@ -82,7 +84,7 @@ export const publicCachePlugin = fp(async (app: FastifyInstance, opts: { db: Db;
     const mark = readMark(db);
     if (!mark) return done();
     const log: ReadLog = { tables: new Set(), wrote: false };
-    request.publicCacheMiss = { key, mark, log, until: Infinity };
+    request.publicCacheMiss = { key, mark, log, until: Infinity, since: performance.now() };
     recordReads(log, done);
   });
 
@@ -94,7 +96,7 @@ export const publicCachePlugin = fp(async (app: FastifyInstance, opts: { db: Db;
     if (entries.size >= MAX_ENTRIES && !entries.has(miss.key)) entries.delete(entries.keys().next().value as string);
     // Kept as bytes, and compressed once per coding (by the compression plugin), so a hit costs neither.
     const type = String(reply.getHeader('content-type') ?? 'application/json; charset=utf-8');
-    const entry: Entry = { stamp, tables: [...miss.log.tables], payload: Buffer.from(payload), type, until: miss.until, encoded: {} };
+    const entry: Entry = { stamp, tables: [...miss.log.tables], payload: Buffer.from(payload), type, until: miss.until, since: miss.since, encoded: {} };
     entries.set(miss.key, entry);
     stats.stored += 1;
     request.keptAnswer = entry;

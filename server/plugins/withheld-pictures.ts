@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { changeStamp } from '../db/connection';
+import { cacheAgeLimitMs, changeStamp } from '../db/connection';
 import { withheldPicturePaths } from '../db/repos/admin-lists';
 import type { Db } from '../db/schema';
 
@@ -68,13 +68,14 @@ function parseList(text: string): unknown[] | null {
 /** Registered after the public cache, so kept answers stay whole and each send is filtered as things stand now. */
 export const withheldPicturesPlugin = fp(async (app: FastifyInstance, opts: { db: Db }) => {
   const { db } = opts;
-  let known: { stamp: string | null; matcher: WithheldMatcher | null } | null = null;
+  let known: { stamp: string | null; since: number; matcher: WithheldMatcher | null } | null = null;
 
   async function currentMatcher(): Promise<WithheldMatcher | null> {
     const stamp = changeStamp(db, ['images']);
-    if (known && stamp !== null && known.stamp === stamp) return known.matcher;
+    const at = performance.now();
+    if (known && stamp !== null && known.stamp === stamp && at - known.since < cacheAgeLimitMs(db)) return known.matcher;
     const matcher = withheldMatcher(await withheldPicturePaths(db));
-    known = { stamp, matcher };
+    known = { stamp, since: at, matcher };
     return matcher;
   }
 

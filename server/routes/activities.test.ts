@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call } from '../testing/accounts';
 import { createUserWithToken, makeTestApp, type TestApp } from '../testing/harness';
 import { addActivity, addTicketType } from '../testing/tickets';
-import { testingOnPostgres } from '../testing/test-database';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -95,8 +94,7 @@ describe('GET /api/activities', () => {
 });
 
 describe('GET /api/activities kept between requests', () => {
-  // What the answer cache keeps: nothing is cached on PostgreSQL.
-  it.skipIf(testingOnPostgres)('turns over by itself at each sale opening and closing and when the last day ends, and at once on a write', async () => {
+  it('turns over by itself at each sale opening and closing and when the last day ends, and at once on a write', async () => {
     const fresh = await makeTestApp();
     try {
       const start = fresh.clock.now();

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { changeStamp } from '../db/connection';
+import { cacheAgeLimitMs, changeStamp } from '../db/connection';
 import type { Db } from '../db/schema';
 import { upsertDevice, type DeviceIdentity } from '../db/repos/devices';
 import { findSessionWithUser, insertSession, revokeSession, revokeUserSessions, slideSession } from '../db/repos/sessions';
@@ -59,9 +59,12 @@ export interface ResolvedSession {
 type SessionRow = NonNullable<Awaited<ReturnType<typeof findSessionWithUser>>>;
 
 // Session lookups by token hash, trusted only while nothing in sessions or users has changed (here
-// or in another process); the first change empties it. Only tokens that exist are kept.
+// or in another process), and no longer than the database's age limit; the first change empties it.
+// Only tokens that exist are kept.
 interface SessionCache {
   stamp: string;
+  /** performance.now() when its stamp was taken. */
+  since: number;
   rows: Map<string, SessionRow>;
 }
 const sessionCaches = new WeakMap<Db, SessionCache>();
@@ -73,8 +76,10 @@ export const sessionCacheStats = { hits: 0, misses: 0 };
 async function lookUp(db: Db, tokenHash: string): Promise<SessionRow | undefined> {
   const stamp = changeStamp(db, SESSION_TABLES);
   if (stamp === null) return findSessionWithUser(db, tokenHash);
+  const at = performance.now();
+  const current = (c: SessionCache) => c.stamp === stamp && at - c.since < cacheAgeLimitMs(db);
   let cache = sessionCaches.get(db);
-  if (cache?.stamp === stamp) {
+  if (cache && current(cache)) {
     const hit = cache.rows.get(tokenHash);
     if (hit) {
       sessionCacheStats.hits += 1;
@@ -86,10 +91,10 @@ async function lookUp(db: Db, tokenHash: string): Promise<SessionRow | undefined
   if (!row) return row;
   // The stamp was taken before the read, so the row is at least as new as it says.
   cache = sessionCaches.get(db);
-  if (cache?.stamp !== stamp) {
+  if (!cache || !current(cache)) {
     // A newer stamp may already be in place; an older one goes.
-    if (cache && changeStamp(db, SESSION_TABLES) !== stamp) return row;
-    cache = { stamp, rows: new Map() };
+    if (cache && cache.stamp !== stamp && changeStamp(db, SESSION_TABLES) !== stamp) return row;
+    cache = { stamp, since: at, rows: new Map() };
     sessionCaches.set(db, cache);
   }
   if (cache.rows.size >= SESSION_CACHE_SIZE) cache.rows.delete(cache.rows.keys().next().value as string);

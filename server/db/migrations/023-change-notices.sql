@@ -1,0 +1,2 @@
+-- On PostgreSQL this file makes the triggers that tell other app servers which cached tables changed.
+-- SQLite needs none: every process sees another's commit through PRAGMA data_version (db/connection.ts).
