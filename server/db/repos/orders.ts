@@ -1,6 +1,8 @@
 import type { Insertable, Selectable } from 'kysely';
+import { isPostgres } from '../postgres';
 import type { Db } from '../schema';
 import type { OrdersTable } from '../tables/tickets';
+import { reserveStock, reserveStockQuery, takeQuota, withinQuota } from './ticket-types';
 
 export type OrderRow = Selectable<OrdersTable>;
 
@@ -9,6 +11,42 @@ export type OrderView = OrderRow & { activity_name: string; activity_start_date:
 
 export async function insertOrder(db: Db, row: Insertable<OrdersTable>): Promise<OrderRow> {
   return db.insertInto('orders').values(row).returningAll().executeTakeFirstOrThrow();
+}
+
+export interface OrderHold {
+  userId: number;
+  ticketTypeId: number;
+  quantity: number;
+  maxPerUser: number;
+}
+
+/**
+ * Writes a new order with the stock and the buyer's quota it holds, each taken by a conditional update; answers the
+ * order, or what was short. A refusal leaves writes behind: the caller's transaction is to be rolled back then.
+ */
+export async function insertHeldOrder(db: Db, row: Insertable<OrdersTable>, hold: OrderHold): Promise<OrderRow | 'no_stock' | 'no_quota'> {
+  if (!isPostgres(db)) {
+    const order = await insertOrder(db, row);
+    if (!(await reserveStock(db, hold.ticketTypeId, hold.quantity))) return 'no_stock';
+    if (!(await takeQuota(db, hold.userId, hold.ticketTypeId, hold.quantity, hold.maxPerUser))) return 'no_quota';
+    return order;
+  }
+  if (hold.quantity > hold.maxPerUser) return 'no_quota';
+  // One statement on PostgreSQL: the type's row, which every buyer of it updates, stays locked for one round trip
+  // (until the commit) instead of three.
+  const { stock_taken, quota_taken, ...order } = await db
+    .with('stock', () => reserveStockQuery(db, hold.ticketTypeId, hold.quantity).returning('id'))
+    .with('quota', () =>
+      withinQuota(db.insertInto('ticket_quotas').values({ user_id: hold.userId, ticket_type_id: hold.ticketTypeId, held_qty: hold.quantity }), hold.quantity, hold.maxPerUser).returning('held_qty'),
+    )
+    .with('placed', () => db.insertInto('orders').values(row).returningAll())
+    .selectFrom('placed')
+    .selectAll('placed')
+    .select((eb) => [eb.selectFrom('stock').select(eb.fn.countAll<number>().as('n')).as('stock_taken'), eb.selectFrom('quota').select(eb.fn.countAll<number>().as('n')).as('quota_taken')])
+    .executeTakeFirstOrThrow();
+  if (!stock_taken) return 'no_stock';
+  if (!quota_taken) return 'no_quota';
+  return order;
 }
 
 export async function findOrderByNo(db: Db, orderNo: string): Promise<OrderRow | undefined> {

@@ -2,9 +2,9 @@
 import { randomBytes } from 'node:crypto';
 import type { AppDeps } from '../../deps';
 import { findActivity } from '../../db/repos/activities';
-import { findOrder, insertOrder, insertOrderRedPackets, type OrderView } from '../../db/repos/orders';
+import { findOrder, insertHeldOrder, insertOrderRedPackets, type OrderView } from '../../db/repos/orders';
 import { findUserRedPackets, lockRedPackets } from '../../db/repos/red-packets';
-import { findTicketType, heldQuota, reserveStock, takeQuota } from '../../db/repos/ticket-types';
+import { findTicketType, heldQuota } from '../../db/repos/ticket-types';
 import { HttpError, badRequest, conflict, notFound } from '../../http-error';
 import { checkRedPacketChoice, isRedPacketApplicable, priceBreakdown } from '../../../common/red-packet-rules';
 import { yuanText } from '../../../common/money';
@@ -91,40 +91,43 @@ async function createOrderOnce(deps: AppDeps, userId: number, input: CreateOrder
     if (problem?.kind === 'threshold') throw conflict(`需消费满 ¥${yuanText(problem.minSpendCents)} 才能使用`);
     if (problem?.kind === 'not_stackable') throw conflict('所选红包不可叠加使用');
 
-    const order = await insertOrder(trx, {
-      order_no: newOrderNo(now),
-      user_id: userId,
-      activity_id: activity.id,
-      ticket_type_id: type.id,
-      quantity: input.quantity,
-      unit_price_fen: type.price_fen,
-      subtotal_fen: price.subtotal,
-      discount_fen: price.discount,
-      total_amount_fen: price.total,
-      status: 'pending',
-      cancel_reason: null,
-      refund_status: null,
-      refund_reject_reason: null,
-      contact_name: contactName.slice(0, 40),
-      contact_phone: contactPhone.slice(0, 20),
-      pay_channel: null,
-      trade_no: null,
-      expires_at: now + (deps.config.orderTtlMs || ORDER_TTL_MS),
-      paid_at: null,
-      cancelled_at: null,
-      refunded_at: null,
-      created_at: now,
-    });
-
-    const orderId = order.id;
-    if (!(await reserveStock(trx, type.id, input.quantity))) {
+    const order = await insertHeldOrder(
+      trx,
+      {
+        order_no: newOrderNo(now),
+        user_id: userId,
+        activity_id: activity.id,
+        ticket_type_id: type.id,
+        quantity: input.quantity,
+        unit_price_fen: type.price_fen,
+        subtotal_fen: price.subtotal,
+        discount_fen: price.discount,
+        total_amount_fen: price.total,
+        status: 'pending',
+        cancel_reason: null,
+        refund_status: null,
+        refund_reject_reason: null,
+        contact_name: contactName.slice(0, 40),
+        contact_phone: contactPhone.slice(0, 20),
+        pay_channel: null,
+        trade_no: null,
+        expires_at: now + (deps.config.orderTtlMs || ORDER_TTL_MS),
+        paid_at: null,
+        cancelled_at: null,
+        refunded_at: null,
+        created_at: now,
+      },
+      { userId, ticketTypeId: type.id, quantity: input.quantity, maxPerUser: type.max_per_user },
+    );
+    if (order === 'no_stock') {
       const left = remainingOf((await findTicketType(trx, type.id))!) ?? 0;
       throw conflict(left === 0 ? '该票种已售罄' : `余票不足，仅剩${left}张`);
     }
-    if (!(await takeQuota(trx, userId, type.id, input.quantity, type.max_per_user))) {
-      const held = await heldQuota(trx, userId, type.id);
-      throw conflict(`每人限购${type.max_per_user}张，你已购买或待支付${held}张`);
+    if (order === 'no_quota') {
+      const taken = await heldQuota(trx, userId, type.id);
+      throw conflict(`每人限购${type.max_per_user}张，你已购买或待支付${taken}张`);
     }
+    const orderId = order.id;
     const ids = input.redPacketIds;
     if (ids.length > 0) {
       if ((await lockRedPackets(trx, userId, ids, orderId, now)) !== ids.length) throw conflict('红包不可用或已失效');
