@@ -1,4 +1,4 @@
-import type { Insertable, Selectable } from 'kysely';
+import { sql, type Insertable, type Selectable } from 'kysely';
 import { isPostgres } from '../postgres';
 import type { Db } from '../schema';
 import type { OrdersTable } from '../tables/tickets';
@@ -13,6 +13,9 @@ export async function insertOrder(db: Db, row: Insertable<OrdersTable>): Promise
   return db.insertInto('orders').values(row).returningAll().executeTakeFirstOrThrow();
 }
 
+// PostgreSQL's not_null_violation, which names the column.
+const isNotNullViolation = (e: unknown, column: string) => (e as { code?: unknown; column?: unknown } | null)?.code === '23502' && (e as { column?: unknown }).column === column;
+
 export interface OrderHold {
   userId: number;
   ticketTypeId: number;
@@ -22,7 +25,8 @@ export interface OrderHold {
 
 /**
  * Writes a new order with the stock and the buyer's quota it holds, each taken by a conditional update; answers the
- * order, or what was short. A refusal leaves writes behind: the caller's transaction is to be rolled back then.
+ * order, or what was short. On SQLite a refusal leaves writes behind, so there it belongs in a transaction that the
+ * refusal rolls back; on PostgreSQL it is one statement that writes all or nothing.
  */
 export async function insertHeldOrder(db: Db, row: Insertable<OrdersTable>, hold: OrderHold): Promise<OrderRow | 'no_stock' | 'no_quota'> {
   if (!isPostgres(db)) {
@@ -32,21 +36,40 @@ export async function insertHeldOrder(db: Db, row: Insertable<OrdersTable>, hold
     return order;
   }
   if (hold.quantity > hold.maxPerUser) return 'no_quota';
-  // One statement on PostgreSQL: the type's row, which every buyer of it updates, stays locked for one round trip
-  // (until the commit) instead of three.
-  const { stock_taken, quota_taken, ...order } = await db
-    .with('stock', () => reserveStockQuery(db, hold.ticketTypeId, hold.quantity).returning('id'))
-    .with('quota', () =>
-      withinQuota(db.insertInto('ticket_quotas').values({ user_id: hold.userId, ticket_type_id: hold.ticketTypeId, held_qty: hold.quantity }), hold.quantity, hold.maxPerUser).returning('held_qty'),
-    )
-    .with('placed', () => db.insertInto('orders').values(row).returningAll())
-    .selectFrom('placed')
-    .selectAll('placed')
-    .select((eb) => [eb.selectFrom('stock').select(eb.fn.countAll<number>().as('n')).as('stock_taken'), eb.selectFrom('quota').select(eb.fn.countAll<number>().as('n')).as('quota_taken')])
-    .executeTakeFirstOrThrow();
-  if (!stock_taken) return 'no_stock';
-  if (!quota_taken) return 'no_quota';
-  return order;
+  const columns = Object.keys(row) as (keyof typeof row)[];
+  try {
+    const order = await db
+      .with('stock', () => reserveStockQuery(db, hold.ticketTypeId, hold.quantity).returning('id'))
+      .with('quota', () =>
+        withinQuota(
+          db
+            .insertInto('ticket_quotas')
+            .columns(['user_id', 'ticket_type_id', 'held_qty'])
+            // Only once the stock is held.
+            .expression(sql`SELECT ${hold.userId}, id, ${hold.quantity} FROM stock`),
+          hold.quantity,
+          hold.maxPerUser,
+        ).returning('user_id'),
+      )
+      // Placed once the stock is held, its buyer taken from the quota row raised for them: with the quota refused the
+      // order has no buyer, the statement fails its NOT NULL and nothing it wrote stays.
+      .with('placed', (qb) =>
+        qb
+          .insertInto('orders')
+          .columns(columns)
+          .expression((eb) =>
+            eb.selectFrom('stock').select(columns.map((c) => (c === 'user_id' ? eb.selectFrom('quota').select('quota.user_id').as(c) : eb.val(row[c]).as(c)))),
+          )
+          .returningAll(),
+      )
+      .selectFrom('placed')
+      .selectAll()
+      .executeTakeFirst();
+    return order ?? 'no_stock';
+  } catch (e) {
+    if (isNotNullViolation(e, 'user_id')) return 'no_quota';
+    throw e;
+  }
 }
 
 export async function findOrderByNo(db: Db, orderNo: string): Promise<OrderRow | undefined> {

@@ -24,6 +24,21 @@ export async function findTicketType(db: Db, id: number): Promise<TicketTypeRow 
   return db.selectFrom('ticket_types').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
+/** A type with the fields of its activity that decide whether it sells, in one read. */
+export async function findTicketTypeForSale(db: Db, id: number) {
+  const row = await db
+    .selectFrom('ticket_types as t')
+    .innerJoin('activities as a', 'a.id', 't.activity_id')
+    .selectAll('t')
+    .select(['a.name as activity_name', 'a.published as activity_published', 'a.start_date as activity_start_date', 'a.end_date as activity_end_date', 'a.ticket_mode as activity_ticket_mode'])
+    .where('t.id', '=', id)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const { activity_name, activity_published, activity_start_date, activity_end_date, activity_ticket_mode, ...type } = row;
+  const activity = { id: type.activity_id, name: activity_name, published: activity_published, start_date: activity_start_date, end_date: activity_end_date, ticket_mode: activity_ticket_mode };
+  return { type, activity };
+}
+
 export async function insertTicketType(db: Db, row: Insertable<TicketTypesTable>): Promise<number> {
   const { id } = await db.insertInto('ticket_types').values(row).returning('id').executeTakeFirstOrThrow();
   return id;
