@@ -88,7 +88,6 @@ export async function returnSoldStock(db: Db, id: number, qty: number): Promise<
     .execute();
 }
 
-/** Adds `qty` to what the user holds of a type while it stays within `max`; answers whether it did. */
 /** A buyer's quota row inserted, or when there is one, raised by `qty` only while it stays within `max`. */
 export const withinQuota = <O>(insert: InsertQueryBuilder<Database, 'ticket_quotas', O>, qty: number, max: number) =>
   insert.onConflict((oc) =>
@@ -99,6 +98,7 @@ export const withinQuota = <O>(insert: InsertQueryBuilder<Database, 'ticket_quot
       .where((eb) => eb(eb('ticket_quotas.held_qty', '+', qty), '<=', max)),
   );
 
+/** Adds `qty` to what the user holds of a type while it stays within `max`; answers whether it did. */
 export async function takeQuota(db: Db, userId: number, typeId: number, qty: number, max: number): Promise<boolean> {
   if (qty > max) return false;
   const r = await withinQuota(db.insertInto('ticket_quotas').values({ user_id: userId, ticket_type_id: typeId, held_qty: qty }), qty, max).executeTakeFirst();

@@ -35,8 +35,8 @@ export function newOrderNo(now: number): string {
 
 
 /**
- * Creates an order in one transaction: stock, the buyer's per-type quota and the red packets are each taken with
- * a conditional update, so a rush of buyers can never take more than there is, and a refusal leaves nothing held.
+ * Creates an order all at once or not at all: stock, the buyer's per-type quota and the red packets are each taken
+ * with a conditional update, so a rush of buyers can never take more than there is, and a refusal leaves nothing held.
  * A free order (total 0) is paid at once.
  */
 export async function createOrder(deps: AppDeps, userId: number, input: CreateOrderInput): Promise<OrderView> {
