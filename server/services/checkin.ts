@@ -40,9 +40,9 @@ export async function checkIn(db: Db, key: Buffer | readonly Buffer[], req: Chec
   if (!verifyEntryCodeSignature(code, key)) return refusal(req.code.trim(), NO_SUCH_CODE);
 
   try {
-    // Conditional updates keep the uses exact, and the scan id is claimed by the log's unique key. A pass on
-    // PostgreSQL is one statement; only a scan id, whose resend's work must be undone, needs a transaction there.
-    if (isPostgres(db) && !req.scanId) return await checkInOnce(db, code, req);
+    // Conditional updates keep the uses exact, and the scan id is claimed by the log's unique key. Each write on
+    // PostgreSQL is one statement that stands alone; SQLite writes a pass in two, in a transaction.
+    if (isPostgres(db)) return await checkInOnce(db, code, req);
     return await inTransaction(db, (trx) => checkInOnce(trx, code, req), 'read committed');
   } catch (e) {
     if (!(e instanceof ScanLoggedMeanwhile)) throw e;
@@ -97,10 +97,8 @@ async function checkInOnce(db: Db, code: string, req: CheckinRequest): Promise<C
     else {
       const passed: CheckinAnswer = { valid: true, message: '核销成功', code, batch, used_count: 0, max_uses: 0 };
       const taken = await takeOneUse(db, row.id, entryFor(passed));
-      if (taken) {
-        if (!taken.logged) throw new ScanLoggedMeanwhile();
-        return { ...passed, used_count: taken.used_count, max_uses: taken.max_uses };
-      }
+      if (taken === 'scan_logged') throw new ScanLoggedMeanwhile();
+      if (taken !== 'none_left') return { ...passed, ...taken };
       const uses = await usesOf(db, row.id);
       answer = refusal(code, `该票已核销（${uses.used_count}/${uses.max_uses}）`, batch, uses.used_count, uses.max_uses);
     }

@@ -1,6 +1,7 @@
-import type { Insertable, InsertQueryBuilder, Selectable } from 'kysely';
+import type { Insertable, Selectable } from 'kysely';
 import { isPostgres } from '../postgres';
-import type { Database, Db } from '../schema';
+import type { Db } from '../schema';
+import { isUniqueViolation } from '../unique-violation';
 import type { CheckinLogsTable } from '../tables/admin';
 import { ADMIN_LIST_MAX, containsText, type AdminListQuery } from './admin-lists';
 
@@ -35,20 +36,14 @@ export async function findCodeForCheckin(db: Db, code: string) {
 /** A logged scan that let its holder in: the counts come from the use it took. */
 export type PassEntry = Omit<Insertable<CheckinLogsTable>, 'valid' | 'used_count' | 'max_uses'>;
 
-export interface TakenUse {
-  used_count: number;
-  max_uses: number;
-  /** False when the scan id was logged meanwhile (a replay that got in first): the use is taken, so undo the work. */
-  logged: boolean;
-}
-
 /**
  * One use of the code, only while uses are left, logged as a pass with the count after it: the single conditional
- * update that lets two scanners at the same door never both pass the last use. Null when none was left (nothing
- * written). On PostgreSQL use and log are one statement, atomic on its own, and the code's row stays locked only
- * while it runs; SQLite writes them one after the other, so there it belongs in a transaction.
+ * update that lets two scanners at the same door never both pass the last use. 'none_left' writes nothing;
+ * 'scan_logged' means the scan id was logged meanwhile (a replay that got in first). On PostgreSQL use and log are
+ * one statement that writes both or neither, and the code's row stays locked only while it runs; SQLite writes them
+ * one after the other, so there it belongs in a transaction that 'scan_logged' rolls back.
  */
-export async function takeOneUse(db: Db, id: number, entry: PassEntry): Promise<TakenUse | null> {
+export async function takeOneUse(db: Db, id: number, entry: PassEntry): Promise<{ used_count: number; max_uses: number } | 'none_left' | 'scan_logged'> {
   const take = db
     .updateTable('ticket_codes')
     .set((eb) => ({ used_count: eb('used_count', '+', 1), last_used_at: entry.created_at }))
@@ -58,24 +53,29 @@ export async function takeOneUse(db: Db, id: number, entry: PassEntry): Promise<
     .returning(['used_count', 'max_uses']);
   if (!isPostgres(db)) {
     const taken = await take.executeTakeFirst();
-    return taken ? { ...taken, logged: await insertCheckinLog(db, { ...entry, valid: 1, ...taken }) } : null;
+    if (!taken) return 'none_left';
+    return (await insertCheckinLog(db, { ...entry, valid: 1, ...taken })) ? taken : 'scan_logged';
   }
   const columns = Object.keys(entry) as (keyof PassEntry)[];
-  const row = await db
-    .with('taken', () => take)
-    .with('logged', (qb) =>
-      withScanClaim(
+  try {
+    const taken = await db
+      .with('taken', () => take)
+      // No conflict clause: a scan id logged meanwhile fails the statement, and the use goes with it.
+      .with('logged', (qb) =>
         qb
           .insertInto('checkin_logs')
           .columns([...columns, 'valid', 'used_count', 'max_uses'])
-          .expression((eb) => eb.selectFrom('taken').select([...columns.map((c) => eb.val(entry[c]).as(c)), eb.lit(1).as('valid'), 'taken.used_count', 'taken.max_uses'])),
-      ).returning('id'),
-    )
-    .selectFrom('taken')
-    .select(['taken.used_count', 'taken.max_uses'])
-    .select((eb) => eb.selectFrom('logged').select(eb.fn.countAll<number>().as('n')).as('logged'))
-    .executeTakeFirst();
-  return row ? { used_count: row.used_count, max_uses: row.max_uses, logged: Number(row.logged) > 0 } : null;
+          .expression((eb) => eb.selectFrom('taken').select([...columns.map((c) => eb.val(entry[c]).as(c)), eb.lit(1).as('valid'), 'taken.used_count', 'taken.max_uses']))
+          .returning('id'),
+      )
+      .selectFrom('taken')
+      .select(['taken.used_count', 'taken.max_uses'])
+      .executeTakeFirst();
+    return taken ?? 'none_left';
+  } catch (e) {
+    if (isUniqueViolation(e, 'admin_id, scan_id')) return 'scan_logged';
+    throw e;
+  }
 }
 
 export async function usesOf(db: Db, id: number) {
@@ -86,13 +86,13 @@ export async function findCheckinByScan(db: Db, adminId: number, scanId: string)
   return db.selectFrom('checkin_logs').selectAll().where('admin_id', '=', adminId).where('scan_id', '=', scanId).executeTakeFirst();
 }
 
-// A scan id is logged once per administrator; a second log of it is left out.
-const withScanClaim = <DB extends Database, O>(insert: InsertQueryBuilder<DB, 'checkin_logs', O>) =>
-  insert.onConflict((oc) => oc.columns(['admin_id', 'scan_id']).where('scan_id', 'is not', null).doNothing());
-
 /** Logs the attempt; false when the scan id is already logged (a replay that got in first). */
 export async function insertCheckinLog(db: Db, row: Insertable<CheckinLogsTable>): Promise<boolean> {
-  const r = await withScanClaim(db.insertInto('checkin_logs').values(row)).executeTakeFirst();
+  const r = await db
+    .insertInto('checkin_logs')
+    .values(row)
+    .onConflict((oc) => oc.columns(['admin_id', 'scan_id']).where('scan_id', 'is not', null).doNothing())
+    .executeTakeFirst();
   return Number(r.numInsertedOrUpdatedRows ?? 0) > 0;
 }
 
