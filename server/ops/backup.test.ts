@@ -13,6 +13,8 @@ import { createUser } from '../testing/harness';
 import { opsProcess, startServer, type ServerProcess } from '../testing/server-process';
 import { contact } from '../testing/tickets';
 
+// SQLite files in both passes: backup and restore copy a SQLite install, and on PostgreSQL the operator uses
+// pg_dump and pg_restore instead, which the commands tell them when DATABASE_URL is PostgreSQL.
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tovu-backup-'));
 const servers: ServerProcess[] = [];
 afterAll(async () => {

@@ -112,6 +112,19 @@ describe('POST /api/tickets/orders/alipay', () => {
     expect(await t.db.selectFrom('orders').select('id').where('ticket_type_id', '=', type).execute()).toEqual([]);
   });
 
+  it('holds exactly the per-user limit for one buyer’s simultaneous orders, and no stock for the refused ones', async () => {
+    const a = await addActivity(t);
+    const type = await addTicketType(t, a, { stock: 100, max_per_user: 3 });
+    const u = await createUserWithToken(t);
+    const answers = await Promise.all(Array.from({ length: 12 }, () => buy(u, { ticket_type_id: type, quantity: 1 })));
+    expect(answers.map((r) => r.statusCode).sort()).toEqual([...Array(3).fill(200), ...Array(9).fill(409)]);
+    for (const r of answers.filter((x) => x.statusCode === 409)) expect(r.json().detail).toBe('每人限购3张，你已购买或待支付3张');
+    expect(await remaining(a, type)).toBe(97);
+    const held = await t.db.selectFrom('ticket_quotas').select('held_qty').where('user_id', '=', u.user.id).where('ticket_type_id', '=', type).executeTakeFirstOrThrow();
+    expect(held.held_qty).toBe(3);
+    expect(await t.db.selectFrom('orders').select('id').where('ticket_type_id', '=', type).execute()).toHaveLength(3);
+  });
+
   it('counts the buyer’s pending and paid orders against the per-user limit, and frees it on cancel', async () => {
     const a = await addActivity(t);
     const type = await addTicketType(t, a, { max_per_user: 4 });

@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/connection';
 import { migrate } from '../db/migrate';
@@ -12,6 +11,7 @@ import { call } from '../testing/accounts';
 import { addArticle, addGallery, addSeries, multipart, picture } from '../testing/content';
 import { createUser, createUserWithToken, makeTestApp, type TestApp } from '../testing/harness';
 import { runOps } from '../testing/ops';
+import { makeTestDatabase, testMigrationsDir, testingOnPostgres } from '../testing/test-database';
 
 // The profile figures are stored counters; whatever mix of writes reaches the works, they must equal a recount.
 
@@ -250,15 +250,18 @@ describe('ops recompute-author-stats', () => {
   });
 });
 
-describe('migration 015', () => {
+// A PostgreSQL database is never older than this migration: it starts empty, or as a copy of a SQLite install
+// that brings its figures, so its migration has nothing to fill.
+describe.skipIf(testingOnPostgres)('migration 015', () => {
   it('fills the figures from the works already there', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovu-migrate-'));
     const migrations = path.join(dir, 'migrations');
     fs.mkdirSync(migrations);
-    const source = fileURLToPath(new URL('../db/migrations/', import.meta.url));
+    const source = testMigrationsDir;
     const all = fs.readdirSync(source).filter((f) => f.endsWith('.sql'));
     for (const f of all.filter((f) => f < '015')) fs.copyFileSync(path.join(source, f), path.join(migrations, f));
-    const db = openDatabase(path.join(dir, 'app.db'));
+    const database = await makeTestDatabase(dir);
+    const db = openDatabase(database.location);
     try {
       await migrate(db, migrations);
       const [a, b] = [await createUser(db), await createUser(db)];
@@ -278,6 +281,7 @@ describe('migration 015', () => {
       expect(Object.fromEntries(stored)).toEqual(Object.fromEntries(await recomputeAuthorStats(db)));
     } finally {
       await db.destroy();
+      await database.drop();
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });
@@ -289,10 +293,11 @@ describe('migration 022', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovu-migrate-'));
     const migrations = path.join(dir, 'migrations');
     fs.mkdirSync(migrations);
-    const source = fileURLToPath(new URL('../db/migrations/', import.meta.url));
+    const source = testMigrationsDir;
     const all = fs.readdirSync(source).filter((f) => f.endsWith('.sql'));
     for (const f of all.filter((f) => f < '022')) fs.copyFileSync(path.join(source, f), path.join(migrations, f));
-    const db = openDatabase(path.join(dir, 'app.db'));
+    const database = await makeTestDatabase(dir);
+    const db = openDatabase(database.location);
     try {
       await migrate(db, migrations);
       const [a, b] = [await createUser(db), await createUser(db)];
@@ -313,6 +318,7 @@ describe('migration 022', () => {
       expect(Object.fromEntries(stored)).toEqual(Object.fromEntries(await recomputeAuthorStats(db)));
     } finally {
       await db.destroy();
+      await database.drop();
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });

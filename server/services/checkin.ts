@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/schema';
 import { conflict } from '../http-error';
 import { findCheckinByScan, findCodeForCheckin, insertCheckinLog, takeOneUse, usesOf, type CheckinLogRow } from '../db/repos/checkin';
+import { isPostgres } from '../db/postgres';
 import { localDate } from '../lib/time';
 import { normalizeEntryCode, verifyEntryCodeSignature } from './tickets/entry-codes';
 import { inTransaction } from './inbox';
@@ -39,7 +40,9 @@ export async function checkIn(db: Db, key: Buffer | readonly Buffer[], req: Chec
   if (!verifyEntryCodeSignature(code, key)) return refusal(req.code.trim(), NO_SUCH_CODE);
 
   try {
-    // Conditional updates keep the uses exact, and the scan id is claimed by the log's unique key.
+    // Conditional updates keep the uses exact, and the scan id is claimed by the log's unique key. Each write on
+    // PostgreSQL is one statement that stands alone; SQLite writes a pass in two, in a transaction.
+    if (isPostgres(db)) return await checkInOnce(db, code, req);
     return await inTransaction(db, (trx) => checkInOnce(trx, code, req), 'read committed');
   } catch (e) {
     if (!(e instanceof ScanLoggedMeanwhile)) throw e;
@@ -59,12 +62,22 @@ function firstAnswer(code: string, req: CheckinRequest, earlier: CheckinLogRow):
   return { valid: earlier.valid === 1, message: earlier.message, code: earlier.code, batch: earlier.batch, used_count: earlier.used_count, max_uses: earlier.max_uses };
 }
 
-async function checkInOnce(trx: Db, code: string, req: CheckinRequest): Promise<CheckinAnswer> {
-  if (req.scanId) {
-    const earlier = await findCheckinByScan(trx, req.adminId, req.scanId);
-    if (earlier) return firstAnswer(code, req, earlier);
-  }
-  const row = await findCodeForCheckin(trx, code);
+async function checkInOnce(db: Db, code: string, req: CheckinRequest): Promise<CheckinAnswer> {
+  // A resend is not looked up first: its writes meet the first attempt's log and are undone (ScanLoggedMeanwhile).
+  const row = await findCodeForCheckin(db, code);
+  const entryFor = (answer: CheckinAnswer) => ({
+    code,
+    ticket_code_id: row?.id ?? null,
+    scan_id: req.scanId ?? null,
+    batch: answer.batch,
+    message: answer.message,
+    used_by: req.usedBy,
+    admin_id: req.adminId,
+    order_no: row?.order_no ?? '',
+    holder_id: row?.holder_id ?? null,
+    activity_id: row?.activity_id ?? null,
+    created_at: req.now,
+  });
   let answer: CheckinAnswer;
   if (!row) answer = refusal(code, NO_SUCH_CODE);
   else {
@@ -82,30 +95,14 @@ async function checkInOnce(trx: Db, code: string, req: CheckinRequest): Promise<
               : null;
     if (why) answer = refusal(code, why, batch, row.used_count, row.max_uses);
     else {
-      const taken = await takeOneUse(trx, row.id, req.now);
-      if (taken) answer = { valid: true, message: '核销成功', code, batch, used_count: taken.used_count, max_uses: taken.max_uses };
-      else {
-        const uses = await usesOf(trx, row.id);
-        answer = refusal(code, `该票已核销（${uses.used_count}/${uses.max_uses}）`, batch, uses.used_count, uses.max_uses);
-      }
+      const passed: CheckinAnswer = { valid: true, message: '核销成功', code, batch, used_count: 0, max_uses: 0 };
+      const taken = await takeOneUse(db, row.id, entryFor(passed));
+      if (taken === 'scan_logged') throw new ScanLoggedMeanwhile();
+      if (taken !== 'none_left') return { ...passed, ...taken };
+      const uses = await usesOf(db, row.id);
+      answer = refusal(code, `该票已核销（${uses.used_count}/${uses.max_uses}）`, batch, uses.used_count, uses.max_uses);
     }
   }
-  const logged = await insertCheckinLog(trx, {
-    code,
-    ticket_code_id: row?.id ?? null,
-    scan_id: req.scanId ?? null,
-    batch: answer.batch,
-    valid: answer.valid ? 1 : 0,
-    message: answer.message,
-    used_by: req.usedBy,
-    admin_id: req.adminId,
-    order_no: row?.order_no ?? '',
-    holder_id: row?.holder_id ?? null,
-    activity_id: row?.activity_id ?? null,
-    used_count: answer.used_count,
-    max_uses: answer.max_uses,
-    created_at: req.now,
-  });
-  if (!logged) throw new ScanLoggedMeanwhile();
+  if (!(await insertCheckinLog(db, { ...entryFor(answer), valid: 0, used_count: answer.used_count, max_uses: answer.max_uses }))) throw new ScanLoggedMeanwhile();
   return answer;
 }

@@ -1,8 +1,12 @@
 import path from 'node:path';
 import pg from 'pg';
+import { migrationsDir, postgresMigrationsDir } from '../db/migrate';
 
 /** TEST_DATABASE=postgres (with TEST_DATABASE_URL) runs the server tests on PostgreSQL instead of SQLite files. */
 export const testingOnPostgres = process.env.TEST_DATABASE === 'postgres';
+
+/** The migration files of the database the tests run on. */
+export const testMigrationsDir = testingOnPostgres ? postgresMigrationsDir : migrationsDir;
 
 export interface TestDatabase {
   /** What DATABASE_URL / openDatabase take. */

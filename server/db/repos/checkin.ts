@@ -1,5 +1,7 @@
 import type { Insertable, Selectable } from 'kysely';
+import { isPostgres } from '../postgres';
 import type { Db } from '../schema';
+import { isUniqueViolation } from '../unique-violation';
 import type { CheckinLogsTable } from '../tables/admin';
 import { ADMIN_LIST_MAX, containsText, type AdminListQuery } from './admin-lists';
 
@@ -31,20 +33,49 @@ export async function findCodeForCheckin(db: Db, code: string) {
     .executeTakeFirst();
 }
 
+/** A logged scan that let its holder in: the counts come from the use it took. */
+export type PassEntry = Omit<Insertable<CheckinLogsTable>, 'valid' | 'used_count' | 'max_uses'>;
+
 /**
- * One use of the code, only while uses are left: the single conditional update that lets two scanners
- * at the same door never both pass the last use. Answers the count after it, or null when none was left.
+ * One use of the code, only while uses are left, logged as a pass with the count after it: the single conditional
+ * update that lets two scanners at the same door never both pass the last use. 'none_left' writes nothing;
+ * 'scan_logged' means the scan id was logged meanwhile (a replay that got in first). On PostgreSQL use and log are
+ * one statement that writes both or neither, and the code's row stays locked only while it runs; SQLite writes them
+ * one after the other, so there it belongs in a transaction that 'scan_logged' rolls back.
  */
-export async function takeOneUse(db: Db, id: number, now: number): Promise<{ used_count: number; max_uses: number } | null> {
-  const row = await db
+export async function takeOneUse(db: Db, id: number, entry: PassEntry): Promise<{ used_count: number; max_uses: number } | 'none_left' | 'scan_logged'> {
+  const take = db
     .updateTable('ticket_codes')
-    .set((eb) => ({ used_count: eb('used_count', '+', 1), last_used_at: now }))
+    .set((eb) => ({ used_count: eb('used_count', '+', 1), last_used_at: entry.created_at }))
     .where('id', '=', id)
     .where('revoked_at', 'is', null)
     .where((eb) => eb.or([eb('max_uses', '=', 0), eb('used_count', '<', eb.ref('max_uses'))]))
-    .returning(['used_count', 'max_uses'])
-    .executeTakeFirst();
-  return row ?? null;
+    .returning(['used_count', 'max_uses']);
+  if (!isPostgres(db)) {
+    const taken = await take.executeTakeFirst();
+    if (!taken) return 'none_left';
+    return (await insertCheckinLog(db, { ...entry, valid: 1, ...taken })) ? taken : 'scan_logged';
+  }
+  const columns = Object.keys(entry) as (keyof PassEntry)[];
+  try {
+    const taken = await db
+      .with('taken', () => take)
+      // No conflict clause: a scan id logged meanwhile fails the statement, and the use goes with it.
+      .with('logged', (qb) =>
+        qb
+          .insertInto('checkin_logs')
+          .columns([...columns, 'valid', 'used_count', 'max_uses'])
+          .expression((eb) => eb.selectFrom('taken').select([...columns.map((c) => eb.val(entry[c]).as(c)), eb.lit(1).as('valid'), 'taken.used_count', 'taken.max_uses']))
+          .returning('id'),
+      )
+      .selectFrom('taken')
+      .select(['taken.used_count', 'taken.max_uses'])
+      .executeTakeFirst();
+    return taken ?? 'none_left';
+  } catch (e) {
+    if (isUniqueViolation(e, 'admin_id, scan_id')) return 'scan_logged';
+    throw e;
+  }
 }
 
 export async function usesOf(db: Db, id: number) {

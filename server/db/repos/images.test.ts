@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUser, makeTestApp, type TestApp } from '../../testing/harness';
+import { makeTestDatabase, testMigrationsDir, testingOnPostgres } from '../../testing/test-database';
 import { addBareUpload, addGallery, galleryByWholeTags } from '../../testing/content';
 import { listGalleryCategory } from '../../services/content-gallery';
 import { openDatabase } from '../connection';
@@ -56,14 +56,17 @@ describe('gallery categories', () => {
   });
 });
 
-describe('image_tags backfill', () => {
+// A PostgreSQL database is never older than this migration: it starts empty, or as a copy of a SQLite install
+// that brings its tag rows, so its migration has nothing to fill.
+describe.skipIf(testingOnPostgres)('image_tags backfill', () => {
   it('splits the pictures stored before it exactly as new pictures are split', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovu-backfill-'));
     const before = path.join(dir, 'migrations');
     fs.mkdirSync(before);
-    const all = fileURLToPath(new URL('../migrations/', import.meta.url));
+    const all = testMigrationsDir;
     for (const f of fs.readdirSync(all).filter((f) => f < '014')) fs.copyFileSync(path.join(all, f), path.join(before, f));
-    const db = openDatabase(path.join(dir, 'db.sqlite'));
+    const database = await makeTestDatabase(dir);
+    const db = openDatabase(database.location);
     try {
       await migrate(db, before);
       const u = await createUser(db);
@@ -83,6 +86,7 @@ describe('image_tags backfill', () => {
       expect(stored).toEqual(expected.sort((a, b) => a.image_id - b.image_id || (a.tag < b.tag ? -1 : a.tag > b.tag ? 1 : 0)));
     } finally {
       await db.destroy();
+      await database.drop();
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });

@@ -1,6 +1,8 @@
-import type { Insertable, Selectable } from 'kysely';
+import { sql, type Insertable, type Selectable } from 'kysely';
+import { isPostgres } from '../postgres';
 import type { Db } from '../schema';
 import type { OrdersTable } from '../tables/tickets';
+import { reserveStock, reserveStockQuery, takeQuota, withinQuota } from './ticket-types';
 
 export type OrderRow = Selectable<OrdersTable>;
 
@@ -9,6 +11,65 @@ export type OrderView = OrderRow & { activity_name: string; activity_start_date:
 
 export async function insertOrder(db: Db, row: Insertable<OrdersTable>): Promise<OrderRow> {
   return db.insertInto('orders').values(row).returningAll().executeTakeFirstOrThrow();
+}
+
+// PostgreSQL's not_null_violation, which names the column.
+const isNotNullViolation = (e: unknown, column: string) => (e as { code?: unknown; column?: unknown } | null)?.code === '23502' && (e as { column?: unknown }).column === column;
+
+export interface OrderHold {
+  userId: number;
+  ticketTypeId: number;
+  quantity: number;
+  maxPerUser: number;
+}
+
+/**
+ * Writes a new order with the stock and the buyer's quota it holds, each taken by a conditional update; answers the
+ * order, or what was short. On SQLite a refusal leaves writes behind, so there it belongs in a transaction that the
+ * refusal rolls back; on PostgreSQL it is one statement that writes all or nothing.
+ */
+export async function insertHeldOrder(db: Db, row: Insertable<OrdersTable>, hold: OrderHold): Promise<OrderRow | 'no_stock' | 'no_quota'> {
+  if (!isPostgres(db)) {
+    const order = await insertOrder(db, row);
+    if (!(await reserveStock(db, hold.ticketTypeId, hold.quantity))) return 'no_stock';
+    if (!(await takeQuota(db, hold.userId, hold.ticketTypeId, hold.quantity, hold.maxPerUser))) return 'no_quota';
+    return order;
+  }
+  if (hold.quantity > hold.maxPerUser) return 'no_quota';
+  const columns = Object.keys(row) as (keyof typeof row)[];
+  try {
+    const order = await db
+      .with('stock', () => reserveStockQuery(db, hold.ticketTypeId, hold.quantity).returning('id'))
+      .with('quota', () =>
+        withinQuota(
+          db
+            .insertInto('ticket_quotas')
+            .columns(['user_id', 'ticket_type_id', 'held_qty'])
+            // Only once the stock is held.
+            .expression(sql`SELECT ${hold.userId}, id, ${hold.quantity} FROM stock`),
+          hold.quantity,
+          hold.maxPerUser,
+        ).returning('user_id'),
+      )
+      // Placed once the stock is held, its buyer taken from the quota row raised for them: with the quota refused the
+      // order has no buyer, the statement fails its NOT NULL and nothing it wrote stays.
+      .with('placed', (qb) =>
+        qb
+          .insertInto('orders')
+          .columns(columns)
+          .expression((eb) =>
+            eb.selectFrom('stock').select(columns.map((c) => (c === 'user_id' ? eb.selectFrom('quota').select('quota.user_id').as(c) : eb.val(row[c]).as(c)))),
+          )
+          .returningAll(),
+      )
+      .selectFrom('placed')
+      .selectAll()
+      .executeTakeFirst();
+    return order ?? 'no_stock';
+  } catch (e) {
+    if (isNotNullViolation(e, 'user_id')) return 'no_quota';
+    throw e;
+  }
 }
 
 export async function findOrderByNo(db: Db, orderNo: string): Promise<OrderRow | undefined> {

@@ -1,5 +1,5 @@
-import type { Insertable, Selectable } from 'kysely';
-import type { Db } from '../schema';
+import type { Insertable, InsertQueryBuilder, Selectable } from 'kysely';
+import type { Database, Db } from '../schema';
 import type { TicketTypesTable } from '../tables/tickets';
 
 export type TicketTypeRow = Selectable<TicketTypesTable>;
@@ -24,20 +24,38 @@ export async function findTicketType(db: Db, id: number): Promise<TicketTypeRow 
   return db.selectFrom('ticket_types').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
+/** A type with the fields of its activity that decide whether it sells, in one read. */
+export async function findTicketTypeForSale(db: Db, id: number) {
+  const row = await db
+    .selectFrom('ticket_types as t')
+    .innerJoin('activities as a', 'a.id', 't.activity_id')
+    .selectAll('t')
+    .select(['a.name as activity_name', 'a.published as activity_published', 'a.start_date as activity_start_date', 'a.end_date as activity_end_date', 'a.ticket_mode as activity_ticket_mode'])
+    .where('t.id', '=', id)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const { activity_name, activity_published, activity_start_date, activity_end_date, activity_ticket_mode, ...type } = row;
+  const activity = { id: type.activity_id, name: activity_name, published: activity_published, start_date: activity_start_date, end_date: activity_end_date, ticket_mode: activity_ticket_mode };
+  return { type, activity };
+}
+
 export async function insertTicketType(db: Db, row: Insertable<TicketTypesTable>): Promise<number> {
   const { id } = await db.insertInto('ticket_types').values(row).returning('id').executeTakeFirstOrThrow();
   return id;
 }
 
-/** Holds `qty` tickets when that many are left; answers whether it did. */
-export async function reserveStock(db: Db, id: number, qty: number): Promise<boolean> {
-  const r = await db
+/** The update that holds `qty` tickets only when that many are left. */
+export const reserveStockQuery = (db: Db, id: number, qty: number) =>
+  db
     .updateTable('ticket_types')
     .set((eb) => ({ reserved_qty: eb('reserved_qty', '+', qty) }))
     .where('id', '=', id)
     // stock − reserved − sold: the builder writes nested operations without brackets.
-    .where((eb) => eb.or([eb('stock', 'is', null), eb(eb(eb('stock', '-', eb.ref('reserved_qty')), '-', eb.ref('sold_qty')), '>=', qty)]))
-    .executeTakeFirst();
+    .where((eb) => eb.or([eb('stock', 'is', null), eb(eb(eb('stock', '-', eb.ref('reserved_qty')), '-', eb.ref('sold_qty')), '>=', qty)]));
+
+/** Holds `qty` tickets when that many are left; answers whether it did. */
+export async function reserveStock(db: Db, id: number, qty: number): Promise<boolean> {
+  const r = await reserveStockQuery(db, id, qty).executeTakeFirst();
   return Number(r.numUpdatedRows) > 0;
 }
 
@@ -70,20 +88,20 @@ export async function returnSoldStock(db: Db, id: number, qty: number): Promise<
     .execute();
 }
 
+/** A buyer's quota row inserted, or when there is one, raised by `qty` only while it stays within `max`. */
+export const withinQuota = <O>(insert: InsertQueryBuilder<Database, 'ticket_quotas', O>, qty: number, max: number) =>
+  insert.onConflict((oc) =>
+    oc
+      .columns(['user_id', 'ticket_type_id'])
+      // Qualified: PostgreSQL reads a bare name here as either the row or the proposed one.
+      .doUpdateSet((eb) => ({ held_qty: eb('ticket_quotas.held_qty', '+', qty) }))
+      .where((eb) => eb(eb('ticket_quotas.held_qty', '+', qty), '<=', max)),
+  );
+
 /** Adds `qty` to what the user holds of a type while it stays within `max`; answers whether it did. */
 export async function takeQuota(db: Db, userId: number, typeId: number, qty: number, max: number): Promise<boolean> {
   if (qty > max) return false;
-  const r = await db
-    .insertInto('ticket_quotas')
-    .values({ user_id: userId, ticket_type_id: typeId, held_qty: qty })
-    .onConflict((oc) =>
-      oc
-        .columns(['user_id', 'ticket_type_id'])
-        // Qualified: PostgreSQL reads a bare name here as either the row or the proposed one.
-        .doUpdateSet((eb) => ({ held_qty: eb('ticket_quotas.held_qty', '+', qty) }))
-        .where((eb) => eb(eb('ticket_quotas.held_qty', '+', qty), '<=', max)),
-    )
-    .executeTakeFirst();
+  const r = await withinQuota(db.insertInto('ticket_quotas').values({ user_id: userId, ticket_type_id: typeId, held_qty: qty }), qty, max).executeTakeFirst();
   return Number(r.numInsertedOrUpdatedRows ?? 0) > 0;
 }
 

@@ -73,6 +73,17 @@ describe('check-in', () => {
     expect((await logCount()) - before).toBe(50);
   });
 
+  it('passes exactly the uses a code has to simultaneous scans without scan ids, each pass logged with its own count', async () => {
+    const code = await addCode({ maxUses: 5 });
+    const before = await logCount();
+    const bodies = (await Promise.all(Array.from({ length: 30 }, () => verify(code)))).map((r) => r.json<{ valid: boolean; used_count: number }>());
+    expect(bodies.filter((b) => b.valid).map((b) => b.used_count).sort()).toEqual([1, 2, 3, 4, 5]);
+    expect((await logCount()) - before).toBe(30);
+    const passes = await t.db.selectFrom('checkin_logs').select('used_count').where('code', '=', code).where('valid', '=', 1).execute();
+    expect(passes.map((p) => p.used_count).sort()).toEqual([1, 2, 3, 4, 5]);
+    expect((await t.db.selectFrom('ticket_codes').select('used_count').where('code', '=', code).executeTakeFirstOrThrow()).used_count).toBe(5);
+  });
+
   it('refuses a forged code by its signature without writing anything', async () => {
     const real = await addCode();
     // same length and alphabet, one signature character changed

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
-import { afterAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import { openDatabase } from '../../db/connection';
 import { migrate } from '../../db/migrate';
 import { insertActivity } from '../../db/repos/activities';
@@ -12,18 +12,24 @@ import { createSession } from '../sessions';
 import { createUser } from '../../testing/harness';
 import { contact } from '../../testing/tickets';
 import { TEST_SERVER_ENV, startServer, type ServerProcess } from '../../testing/server-process';
+import { databaseEnv, makeTestDatabase, testingOnPostgres, type TestDatabase } from '../../testing/test-database';
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovu-kill-'));
 const children: ServerProcess[] = [];
+let database: TestDatabase;
+beforeAll(async () => {
+  database = await makeTestDatabase(dataDir);
+});
 afterAll(async () => {
   for (const c of children) await c.stop('SIGKILL');
+  await database.drop();
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
-const startChild = () => startServer({ ...TEST_SERVER_ENV, DATA_DIR: dataDir, SIGNING_SECRET: 'kill-test-secret-of-thirty-two-bytes' });
+const startChild = () => startServer({ ...TEST_SERVER_ENV, DATA_DIR: dataDir, SIGNING_SECRET: 'kill-test-secret-of-thirty-two-bytes', ...databaseEnv(database) });
 
 it('loses nothing a client saw when the server is killed during an order flood', async () => {
-  const db = openDatabase(path.join(dataDir, 'tovu.db'));
+  const db = openDatabase(database.location);
   await migrate(db);
   const now = Date.now();
   const activityId = await insertActivity(db, { name: '断电测试展', city: '杭州', start_date: localDate(now), end_date: localDate(now + 86400_000), created_at: now, updated_at: now });
@@ -68,10 +74,13 @@ it('loses nothing a client saw when the server is killed during an order flood',
   await Promise.all(flood);
   expect(paid.size).toBeGreaterThan(20);
 
-  const after = openDatabase(path.join(dataDir, 'tovu.db'));
+  const after = openDatabase(database.location);
   try {
-    const integrity = await sql<{ integrity_check: string }>`PRAGMA integrity_check`.execute(after);
-    expect(integrity.rows.map((r) => r.integrity_check)).toEqual(['ok']);
+    // PostgreSQL, a server of its own, outlives the app's process; a SQLite file is written by the process itself.
+    if (!testingOnPostgres) {
+      const integrity = await sql<{ integrity_check: string }>`PRAGMA integrity_check`.execute(after);
+      expect(integrity.rows.map((r) => r.integrity_check)).toEqual(['ok']);
+    }
     const orders = await after.selectFrom('orders').select(['id', 'order_no', 'status', 'quantity', 'user_id']).execute();
     const byNo = new Map(orders.map((o) => [o.order_no, o]));
     for (const no of created) expect(byNo.has(no), `order ${no} answered but lost`).toBe(true);

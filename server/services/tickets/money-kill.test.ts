@@ -12,6 +12,7 @@ import { createSession } from '../sessions';
 import { createUser } from '../../testing/harness';
 import { contact } from '../../testing/tickets';
 import { TEST_SERVER_ENV, startServer, type ServerProcess } from '../../testing/server-process';
+import { databaseEnv, makeTestDatabase, type TestDatabase } from '../../testing/test-database';
 import { auditMoney, reconcileAll } from './money-audit';
 
 // Rounds of SIGKILL at a random moment while refunds are approved, late payments arrive and orders are paid;
@@ -19,14 +20,17 @@ import { auditMoney, reconcileAll } from './money-audit';
 
 const ROUNDS = Number(process.env.MONEY_KILL_ROUNDS ?? 8);
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovu-money-kill-'));
-const env = { SIGNING_SECRET: 'money-kill-test-secret-of-32-bytes', SANDBOX_NOTIFY_DELAY_MS: '150' };
+let database: TestDatabase;
+let env: Record<string, string> = {};
 const buyers: string[] = [];
 let admin = '';
 let typeId = 0;
 let server: ServerProcess | undefined;
 
 beforeAll(async () => {
-  const db = openDatabase(path.join(dataDir, 'tovu.db'));
+  database = await makeTestDatabase(dataDir);
+  env = { SIGNING_SECRET: 'money-kill-test-secret-of-32-bytes', SANDBOX_NOTIFY_DELAY_MS: '150', ...databaseEnv(database) };
+  const db = openDatabase(database.location);
   await migrate(db);
   const now = Date.now();
   const activityId = await insertActivity(db, { name: '断电资金展', city: '杭州', start_date: localDate(now), end_date: localDate(now + 86400_000), created_at: now, updated_at: now });
@@ -37,6 +41,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await server?.stop('SIGKILL');
+  await database.drop();
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
@@ -88,7 +93,7 @@ it(`leaves money, codes and stock agreeing after ${ROUNDS} kills at random momen
 
     // Back up on the same data; one pass of its own reconciliation finishes what the kill left.
     server = await startServer({ ...TEST_SERVER_ENV, DATA_DIR: dataDir, ...env });
-    const db = openDatabase(path.join(dataDir, 'tovu.db'));
+    const db = openDatabase(database.location);
     try {
       const deps = { config: loadConfig({ DATA_DIR: dataDir, CLIENT_DIR: '', ...env }), db, now: Date.now };
       const pass = await reconcileAll(deps);

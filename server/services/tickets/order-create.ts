@@ -1,10 +1,11 @@
 // Placing an order: stock, quota and red packets taken together, or nothing.
 import { randomBytes } from 'node:crypto';
 import type { AppDeps } from '../../deps';
-import { findActivity } from '../../db/repos/activities';
-import { findOrder, insertOrder, insertOrderRedPackets, type OrderView } from '../../db/repos/orders';
+import { isPostgres } from '../../db/postgres';
+import { findOrder, insertHeldOrder, insertOrderRedPackets, type OrderView } from '../../db/repos/orders';
+import type { Db } from '../../db/schema';
 import { findUserRedPackets, lockRedPackets } from '../../db/repos/red-packets';
-import { findTicketType, heldQuota, reserveStock, takeQuota } from '../../db/repos/ticket-types';
+import { findTicketType, findTicketTypeForSale, heldQuota } from '../../db/repos/ticket-types';
 import { HttpError, badRequest, conflict, notFound } from '../../http-error';
 import { checkRedPacketChoice, isRedPacketApplicable, priceBreakdown } from '../../../common/red-packet-rules';
 import { yuanText } from '../../../common/money';
@@ -34,8 +35,8 @@ export function newOrderNo(now: number): string {
 
 
 /**
- * Creates an order in one transaction: stock, the buyer's per-type quota and the red packets are each taken with
- * a conditional update, so a rush of buyers can never take more than there is, and a refusal leaves nothing held.
+ * Creates an order all at once or not at all: stock, the buyer's per-type quota and the red packets are each taken
+ * with a conditional update, so a rush of buyers can never take more than there is, and a refusal leaves nothing held.
  * A free order (total 0) is paid at once.
  */
 export async function createOrder(deps: AppDeps, userId: number, input: CreateOrderInput): Promise<OrderView> {
@@ -58,82 +59,94 @@ export async function createOrder(deps: AppDeps, userId: number, input: CreateOr
 
 const HELD_REFUSAL = /已售罄|余票不足|每人限购|红包不可用/;
 
+// What a conditional take found short; thrown so that the transaction rolls back.
+class Shortfall extends Error {
+  constructor(readonly what: 'no_stock' | 'no_quota') {
+    super(what);
+  }
+}
+
 async function createOrderOnce(deps: AppDeps, userId: number, input: CreateOrderInput, now: number): Promise<OrderView> {
   const { db } = deps;
   const contactName = input.contactName.trim();
   const contactPhone = input.contactPhone.trim();
-  // Every take is a conditional update, exact without serializing the rush (SQLite has one writer anyway).
-  return db.transaction().setIsolationLevel('read committed').execute(async (trx) => {
-    const type = await findTicketType(trx, input.ticketTypeId);
-    const activity = type ? await findActivity(trx, type.activity_id) : undefined;
-    if (!type || !activity || activity.published !== 1) throw notFound('票种不存在');
-    const state = saleStatusOf(type, activity, now);
-    if (activityEnded(activity, now)) throw conflict('活动已结束');
-    if (state !== 'selling') throw conflict(SALE_REFUSALS[state]);
-    if (input.quantity > type.max_per_user) throw conflict(`每人限购${type.max_per_user}张`);
+  // What is read here only decides whether to try: every take below is a conditional update, exact without
+  // serializing the rush (SQLite has one writer anyway).
+  const found = await findTicketTypeForSale(db, input.ticketTypeId);
+  if (!found || found.activity.published !== 1) throw notFound('票种不存在');
+  const { type, activity } = found;
+  const state = saleStatusOf(type, activity, now);
+  if (activityEnded(activity, now)) throw conflict('活动已结束');
+  if (state !== 'selling') throw conflict(SALE_REFUSALS[state]);
+  if (input.quantity > type.max_per_user) throw conflict(`每人限购${type.max_per_user}张`);
 
-    const packets = await findUserRedPackets(trx, userId, [...new Set(input.redPacketIds)]);
-    const byId = new Map(packets.map((p) => [p.id, p]));
-    const chosen = input.redPacketIds.map((id) => byId.get(id));
-    for (const p of chosen) {
-      const usable =
-        p !== undefined &&
-        isRedPacketApplicable(
-          { validFrom: p.valid_from, validUntil: p.valid_until, scopeActivityId: p.scope_activity_id, scopeTicketTypeId: p.scope_ticket_type_id, taken: p.locked_order_id !== null || p.used_order_id !== null },
-          { activityId: activity.id, ticketTypeId: type.id, now },
-        );
-      if (!usable) throw conflict('红包不可用或已失效');
-    }
-    const rulePackets = chosen.map((p) => rulePacketOf(p!));
-    const price = priceBreakdown(type.price_fen / 100, input.quantity, rulePackets);
-    const problem = checkRedPacketChoice(rulePackets, price.subtotal);
-    if (problem?.kind === 'duplicate') throw badRequest('红包不可用或已失效');
-    if (problem?.kind === 'threshold') throw conflict(`需消费满 ¥${yuanText(problem.minSpendCents)} 才能使用`);
-    if (problem?.kind === 'not_stackable') throw conflict('所选红包不可叠加使用');
+  const packets = await findUserRedPackets(db, userId, [...new Set(input.redPacketIds)]);
+  const byId = new Map(packets.map((p) => [p.id, p]));
+  const chosen = input.redPacketIds.map((id) => byId.get(id));
+  for (const p of chosen) {
+    const usable =
+      p !== undefined &&
+      isRedPacketApplicable(
+        { validFrom: p.valid_from, validUntil: p.valid_until, scopeActivityId: p.scope_activity_id, scopeTicketTypeId: p.scope_ticket_type_id, taken: p.locked_order_id !== null || p.used_order_id !== null },
+        { activityId: activity.id, ticketTypeId: type.id, now },
+      );
+    if (!usable) throw conflict('红包不可用或已失效');
+  }
+  const rulePackets = chosen.map((p) => rulePacketOf(p!));
+  const price = priceBreakdown(type.price_fen / 100, input.quantity, rulePackets);
+  const problem = checkRedPacketChoice(rulePackets, price.subtotal);
+  if (problem?.kind === 'duplicate') throw badRequest('红包不可用或已失效');
+  if (problem?.kind === 'threshold') throw conflict(`需消费满 ¥${yuanText(problem.minSpendCents)} 才能使用`);
+  if (problem?.kind === 'not_stackable') throw conflict('所选红包不可叠加使用');
 
-    const order = await insertOrder(trx, {
-      order_no: newOrderNo(now),
-      user_id: userId,
-      activity_id: activity.id,
-      ticket_type_id: type.id,
-      quantity: input.quantity,
-      unit_price_fen: type.price_fen,
-      subtotal_fen: price.subtotal,
-      discount_fen: price.discount,
-      total_amount_fen: price.total,
-      status: 'pending',
-      cancel_reason: null,
-      refund_status: null,
-      refund_reject_reason: null,
-      contact_name: contactName.slice(0, 40),
-      contact_phone: contactPhone.slice(0, 20),
-      pay_channel: null,
-      trade_no: null,
-      expires_at: now + (deps.config.orderTtlMs || ORDER_TTL_MS),
-      paid_at: null,
-      cancelled_at: null,
-      refunded_at: null,
-      created_at: now,
-    });
+  const row = {
+    order_no: newOrderNo(now),
+    user_id: userId,
+    activity_id: activity.id,
+    ticket_type_id: type.id,
+    quantity: input.quantity,
+    unit_price_fen: type.price_fen,
+    subtotal_fen: price.subtotal,
+    discount_fen: price.discount,
+    total_amount_fen: price.total,
+    status: 'pending' as const,
+    cancel_reason: null,
+    refund_status: null,
+    refund_reject_reason: null,
+    contact_name: contactName.slice(0, 40),
+    contact_phone: contactPhone.slice(0, 20),
+    pay_channel: null,
+    trade_no: null,
+    expires_at: now + (deps.config.orderTtlMs || ORDER_TTL_MS),
+    paid_at: null,
+    cancelled_at: null,
+    refunded_at: null,
+    created_at: now,
+  };
+  const hold = { userId, ticketTypeId: type.id, quantity: input.quantity, maxPerUser: type.max_per_user };
+  const names = { activity_name: activity.name, activity_start_date: activity.start_date, activity_end_date: activity.end_date, ticket_type_name: type.name };
+  const ids = input.redPacketIds;
 
-    const orderId = order.id;
-    if (!(await reserveStock(trx, type.id, input.quantity))) {
-      const left = remainingOf((await findTicketType(trx, type.id))!) ?? 0;
-      throw conflict(left === 0 ? '该票种已售罄' : `余票不足，仅剩${left}张`);
-    }
-    if (!(await takeQuota(trx, userId, type.id, input.quantity, type.max_per_user))) {
-      const held = await heldQuota(trx, userId, type.id);
-      throw conflict(`每人限购${type.max_per_user}张，你已购买或待支付${held}张`);
-    }
-    const ids = input.redPacketIds;
+  const place = async (trx: Db): Promise<OrderView> => {
+    const order = await insertHeldOrder(trx, row, hold);
+    if (typeof order === 'string') throw new Shortfall(order);
     if (ids.length > 0) {
-      if ((await lockRedPackets(trx, userId, ids, orderId, now)) !== ids.length) throw conflict('红包不可用或已失效');
-      await insertOrderRedPackets(trx, orderId, ids);
+      if ((await lockRedPackets(trx, userId, ids, order.id, now)) !== ids.length) throw conflict('红包不可用或已失效');
+      await insertOrderRedPackets(trx, order.id, ids);
     }
-
-    const names = { activity_name: activity.name, activity_start_date: activity.start_date, activity_end_date: activity.end_date, ticket_type_name: type.name };
     if (price.total > 0) return { ...order, ...names };
     await applyPayment(trx, deps, order, { channel: 'free', tradeNo: null, amountFen: 0, raw: {} }, now);
-    return { ...(await findOrder(trx, orderId))!, ...names };
-  });
+    return { ...(await findOrder(trx, order.id))!, ...names };
+  };
+  try {
+    // A plain paid order is one statement on PostgreSQL, atomic by itself, committed as it runs: the rush's row stays
+    // locked no longer than that. Red packets and free orders write more, in a transaction.
+    if (isPostgres(db) && ids.length === 0 && price.total > 0) return await place(db);
+    return await db.transaction().setIsolationLevel('read committed').execute(place);
+  } catch (e) {
+    if (!(e instanceof Shortfall)) throw e;
+    if (e.what === 'no_quota') throw conflict(`每人限购${type.max_per_user}张，你已购买或待支付${await heldQuota(db, userId, type.id)}张`);
+    const left = remainingOf((await findTicketType(db, type.id))!) ?? 0;
+    throw conflict(left === 0 ? '该票种已售罄' : `余票不足，仅剩${left}张`);
+  }
 }

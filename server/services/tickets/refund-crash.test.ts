@@ -13,13 +13,14 @@ import { createUser } from '../../testing/harness';
 import { contact } from '../../testing/tickets';
 import { gatewayEnv, startFakeGateway, type FakeGateway } from '../../testing/alipay-gateway';
 import { TEST_SERVER_ENV, startServer, type ServerProcess } from '../../testing/server-process';
+import { databaseEnv, makeTestDatabase, type TestDatabase } from '../../testing/test-database';
 import { auditMoney } from './money-audit';
 
 // The server process dies while a refund is with the provider. Whatever it had done by then, the next start
 // finishes the refund, and money, codes and stock agree again.
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovu-refund-crash-'));
-const dbFile = path.join(dataDir, 'tovu.db');
+let database: TestDatabase;
 let gateway: FakeGateway;
 let server: ServerProcess | undefined;
 const tokens = { buyer: '', admin: '' };
@@ -27,7 +28,8 @@ let typeId = 0;
 
 beforeAll(async () => {
   gateway = await startFakeGateway();
-  const db = openDatabase(dbFile);
+  database = await makeTestDatabase(dataDir);
+  const db = openDatabase(database.location);
   await migrate(db);
   const now = Date.now();
   const activityId = await insertActivity(db, { name: '断电退款展', city: '杭州', start_date: localDate(now), end_date: localDate(now + 86400_000), created_at: now, updated_at: now });
@@ -39,10 +41,11 @@ beforeAll(async () => {
 afterAll(async () => {
   await server?.stop('SIGKILL');
   await gateway.close();
+  await database.drop();
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
-const start = async () => (server = await startServer({ ...TEST_SERVER_ENV, DATA_DIR: dataDir, ...gatewayEnv(gateway) }));
+const start = async () => (server = await startServer({ ...TEST_SERVER_ENV, DATA_DIR: dataDir, ...gatewayEnv(gateway), ...databaseEnv(database) }));
 const api = async (method: string, url: string, token: string, body?: unknown) => {
   const r = await fetch(`${server!.base}${url}`, {
     method,
@@ -66,7 +69,7 @@ async function orderWithRefundRequest(): Promise<{ orderNo: string; ticketId: nu
   expect(await notify.text()).toBe('success');
   const request = await api('POST', '/api/service-tickets', tokens.buyer, { business_type: 'refund', order_no: orderNo, description: '临时有事', request_text: '申请退款', contact: '' });
   expect(request.status).toBe(200);
-  const db = openDatabase(dbFile);
+  const db = openDatabase(database.location);
   try {
     const ticket = await db.selectFrom('service_tickets').select('id').where('order_no', '=', orderNo).executeTakeFirstOrThrow();
     const code = await db.selectFrom('ticket_codes').innerJoin('orders', 'orders.id', 'ticket_codes.order_id').select('code').where('orders.order_no', '=', orderNo).executeTakeFirstOrThrow();
@@ -77,7 +80,7 @@ async function orderWithRefundRequest(): Promise<{ orderNo: string; ticketId: nu
 }
 
 const withDb = async <T>(fn: (db: Db) => Promise<T>) => {
-  const db = openDatabase(dbFile);
+  const db = openDatabase(database.location);
   try {
     return await fn(db);
   } finally {
