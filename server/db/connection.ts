@@ -73,6 +73,15 @@ export function cacheAgeLimitMs(db: Db): number {
   return trackers.get(db)?.ageLimitMs ?? 0;
 }
 
+/**
+ * Resolves once caching on `db` can begin, or after `timeoutMs` in any case: at once on SQLite; on PostgreSQL
+ * when the change listener hears notices and has read which tables announce them (a start-up, a migration).
+ */
+export async function cachingReady(db: Db, timeoutMs = 5_000): Promise<void> {
+  const tracker = trackers.get(db);
+  if (tracker instanceof PostgresChangeTracker) await tracker.watching(timeoutMs);
+}
+
 const trackers = new WeakMap<Db, Tracker>();
 
 interface StatementInfo extends StatementTables {

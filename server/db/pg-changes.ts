@@ -168,6 +168,16 @@ export class PostgresChangeTracker implements Tracker {
     this.versions.bump(this.catalog ? withKnockOn(writes, this.catalog.knockOn) : writes);
   }
 
+  /** Whether notices are heard and the catalog is read, waiting up to `timeoutMs` for it: until then nothing is cached. */
+  async watching(timeoutMs: number): Promise<boolean> {
+    const until = Date.now() + timeoutMs;
+    while (!this.catalog || this.reloading) {
+      if (this.closed || Date.now() >= until) return false;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    return true;
+  }
+
   async close(): Promise<void> {
     this.closed = true;
     this.catalog = null;

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from '../app';
 import { loadConfig, type AppConfigServer } from '../config';
-import { openDatabase } from '../db/connection';
+import { cachingReady, openDatabase } from '../db/connection';
 import { migrate } from '../db/migrate';
 import type { Db } from '../db/schema';
 import { seedDemo } from '../db/seed/demo';
@@ -66,6 +66,8 @@ export async function startInProcessServer(options: InProcessServerOptions): Pro
     db = openDatabase(config.databaseFile, { poolSize: config.databasePoolSize });
     await migrate(db);
     if (options.seed) await seedDemo(db, config, now());
+    // Tests count cache hits from their first request.
+    await cachingReady(db);
     app = await buildApp({ config, db, now }, options.build);
     options.extend?.(app);
     const running = { app, db, config, dataDir, close };
