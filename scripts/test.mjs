@@ -36,23 +36,17 @@ function step(label, status) {
   return status === 0;
 }
 
-// The server suite once more, on a throwaway PostgreSQL cluster, when PostgreSQL is (or can be) installed.
-async function serverTestsOnPostgres() {
+// A throwaway PostgreSQL cluster, when PostgreSQL is (or can be) installed: the server suite runs once more
+// on it, and the browser tests of several servers use it.
+async function postgresCluster() {
   const bin = ensurePostgres();
-  if (!bin) return;
-  let cluster;
+  if (!bin) return null;
   try {
-    cluster = await startCluster(bin);
+    return await startCluster(bin);
   } catch (e) {
-    step('starting PostgreSQL for its server test pass', 1);
+    step('starting PostgreSQL for its test passes', 1);
     console.error(e.message);
-    return;
-  }
-  try {
-    console.log(`\nServer tests on PostgreSQL (${cluster.url})`);
-    vitest('server-postgres', ['server'], { TEST_DATABASE: 'postgres', TEST_DATABASE_URL: cluster.url });
-  } finally {
-    cluster.stop();
+    return null;
   }
 }
 
@@ -61,12 +55,20 @@ const typesOk = step('typecheck', run('npx', ['vue-tsc', '-b']));
 const lintOk = step('lint', run('npx', ['eslint', '--max-warnings', '0', '.']));
 const circlesOk = step('import circles', run('node', ['scripts/import-circles.mjs']));
 vitest('unit', ['client', 'server']);
-await serverTestsOnPostgres();
-vitest('load', ['load']);
-buildClientIfStale();
-const chromium = ensureChromium();
-const firefox = ensureFirefox();
-vitest('e2e', ['e2e'], { CHROMIUM_PATH: chromium, ...(firefox ? { FIREFOX_PATH: firefox } : {}) });
+const cluster = await postgresCluster();
+try {
+  if (cluster) {
+    console.log(`\nServer tests on PostgreSQL (${cluster.url})`);
+    vitest('server-postgres', ['server'], { TEST_DATABASE: 'postgres', TEST_DATABASE_URL: cluster.url });
+  }
+  vitest('load', ['load']);
+  buildClientIfStale();
+  const chromium = ensureChromium();
+  const firefox = ensureFirefox();
+  vitest('e2e', ['e2e'], { CHROMIUM_PATH: chromium, ...(firefox ? { FIREFOX_PATH: firefox } : {}), ...(cluster ? { TEST_DATABASE_URL: cluster.url } : {}) });
+} finally {
+  cluster?.stop();
+}
 
 console.log(`\ntypecheck ${typesOk ? 'ok' : 'FAILED'}, lint ${lintOk ? 'ok' : 'FAILED'}, import circles ${circlesOk ? 'ok' : 'FAILED'}`);
 console.log(`${passed} passed, ${failed} failed`);

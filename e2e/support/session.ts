@@ -13,8 +13,14 @@ export async function demoToken(server: RunningServer, username: string): Promis
   return token;
 }
 
-/** A fresh session of a demo account: its token and the user the server reports for it. */
-export async function demoSession(server: RunningServer, username: string): Promise<{ token: string; user: Record<string, unknown> }> {
+/** A session: its token and the user the server reports for it. */
+export interface DemoSession {
+  token: string;
+  user: Record<string, unknown>;
+}
+
+/** A fresh session of a demo account. */
+export async function demoSession(server: RunningServer, username: string): Promise<DemoSession> {
   const token = await demoToken(server, username);
   const me = await fetch(`${server.baseUrl}/api/auth/me`, { headers: { authorization: `Bearer ${token}` } });
   return { token, user: (await me.json()) as Record<string, unknown> };
@@ -22,15 +28,15 @@ export async function demoSession(server: RunningServer, username: string): Prom
 
 /**
  * A phone whose app starts signed in (token and stored user as the app keeps them, tutorial seen)
- * at `url`. Later reloads keep whatever the app stored since.
+ * at `url`: as the demo account named, or with a session taken elsewhere. Later reloads keep whatever the app stored since.
  */
 export async function openSignedIn(
   browser: Browser,
   server: RunningServer,
-  username: string | null,
+  who: string | DemoSession | null,
   url: string,
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const session = username ? await demoSession(server, username) : null;
+  const session = typeof who === 'string' ? await demoSession(server, who) : who;
   const context = await appContext(browser, server.baseUrl);
   await context.addInitScript((s) => {
     if (sessionStorage.getItem('e2e-seeded')) return;

@@ -22,6 +22,11 @@ export async function makeTestDatabase(dataDir: string): Promise<TestDatabase> {
   if (!testingOnPostgres) return { location: path.join(dataDir, 'tovu.db'), drop: async () => {} };
   const url = process.env.TEST_DATABASE_URL;
   if (!url) throw new Error('TEST_DATABASE=postgres needs TEST_DATABASE_URL');
+  return postgresSchema(url);
+}
+
+/** A schema of its own in the PostgreSQL database at `url`, and the URL that opens it. */
+export async function postgresSchema(url: string): Promise<TestDatabase> {
   admin ??= new pg.Pool({ connectionString: url, max: 2 });
   const schema = `t_${process.pid}_${++seq}_${Math.random().toString(36).slice(2, 8)}`;
   await admin.query(`CREATE SCHEMA ${schema}`);
