@@ -1,5 +1,3 @@
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import type { AppDeps } from '../deps';
 import { migrationsCurrent } from '../db/migrate';
 import { pingDatabase } from '../db/repos/health';
@@ -16,15 +14,6 @@ export type CheckState = 'ok' | 'failed';
 // A probe that hangs (a database that accepts connections but never answers) counts as failed in this time.
 const PROBE_TIMEOUT_MS = 2_000;
 
-let probeSeq = 0;
-
-// A file written and removed: a read-only or vanished directory fails it, whoever the server runs as.
-async function localStorageWritable(dir: string): Promise<void> {
-  const file = path.join(dir, `.ready-${process.pid}-${++probeSeq}`);
-  await fs.writeFile(file, '');
-  await fs.rm(file, { force: true });
-}
-
 /** What /readyz asks, in order. */
 export function readinessChecks(deps: AppDeps): ReadinessCheck[] {
   return [
@@ -35,14 +24,7 @@ export function readinessChecks(deps: AppDeps): ReadinessCheck[] {
         if (!(await migrationsCurrent(deps.db))) throw new Error('migrations pending');
       },
     },
-    {
-      name: 'storage',
-      // A bucket answers a lookup of a key nobody stores; an unreachable or missing one throws.
-      probe: async () => {
-        if (deps.config.storage.kind === 'local') await localStorageWritable(deps.config.dataDir);
-        else await storageOf(deps.config).exists('ready-probe');
-      },
-    },
+    { name: 'storage', probe: () => storageOf(deps.config).probe() },
   ];
 }
 

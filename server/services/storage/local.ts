@@ -56,5 +56,11 @@ export function localStorage(root: string): LocalStorage {
     async exists(key: string) {
       return fs.existsSync(fileOf(key));
     },
+    // A file written and removed: a read-only or vanished directory fails it, whoever the server runs as.
+    async probe() {
+      const file = path.join(root, `.ready-${randomBytes(8).toString('hex')}`);
+      await fsp.writeFile(file, '');
+      await fsp.rm(file, { force: true });
+    },
   };
 }

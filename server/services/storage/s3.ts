@@ -82,5 +82,9 @@ export function s3Storage(settings: StorageSettings): S3Storage {
       const Key = checkedKey(key);
       return call(async () => (await client.send(new HeadObjectCommand({ Bucket, Key })), true), { missing: () => false });
     },
+    // A bucket answers a lookup of a key nobody stores; an unreachable or missing one throws.
+    async probe() {
+      await call(async () => void (await client.send(new HeadObjectCommand({ Bucket, Key: 'ready-probe' }))), { missing: () => undefined });
+    },
   };
 }

@@ -36,6 +36,8 @@ export interface ObjectStorage {
   /** null when there is no such object. */
   read(key: string, opts?: ReadOptions): Promise<StoredObject | 'not-modified' | null>;
   exists(key: string): Promise<boolean>;
+  /** Throws when the store cannot take work now: what a load balancer's readiness check asks. */
+  probe(): Promise<void>;
 }
 
 export interface LocalStorage extends ObjectStorage {
