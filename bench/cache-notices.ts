@@ -116,23 +116,11 @@ async function round(url: string): Promise<Round> {
 
 export async function benchCacheNotices(rounds: number): Promise<string[]> {
   const server = await postgresServer();
-  const admin = new pg.Pool({ connectionString: server.url, max: 1 });
   const results: Round[] = [];
   try {
-    for (let r = 1; r <= rounds; r++) {
-      const name = `tovu_notices_${process.pid}_${r}`;
-      await admin.query(`CREATE DATABASE ${name}`);
-      try {
-        const url = new URL(server.url);
-        url.pathname = `/${name}`;
-        results.push(await round(url.toString()));
-      } finally {
-        await admin.query(`DROP DATABASE ${name} WITH (FORCE)`);
-      }
-    }
+    for (let r = 1; r <= rounds; r++) results.push(await server.onFreshDatabase(`tovu_notices_${process.pid}_${r}`, round));
   } finally {
-    await admin.end();
-    server.stop();
+    await server.stop();
   }
   const cell = (xs: number[], digits = 0) => {
     const { min, median, max } = spread(xs);

@@ -20,12 +20,38 @@ const WORKERS = Number(process.env.BENCH_WORKERS ?? 2);
 const FIGURES = ['GET /api/auth/me', 'GET /api/articles', 'GET profile', 'POST orders/alipay', 'POST /api/qrcodes/verify'] as const;
 type Kind = 'sqlite' | 'postgres';
 
+export interface BenchPostgres {
+  /** Runs `work` on a database of its own, made for it and dropped after. */
+  onFreshDatabase<T>(name: string, work: (url: string) => Promise<T>): Promise<T>;
+  stop(): Promise<void>;
+}
+
 /** BENCH_DATABASE_URL, or else a throwaway local cluster. */
-export async function postgresServer(): Promise<{ url: string; stop(): void }> {
-  if (process.env.BENCH_DATABASE_URL) return { url: process.env.BENCH_DATABASE_URL, stop: () => {} };
-  const bin = ensurePostgres();
-  if (!bin) throw new Error('PostgreSQL is not installed: set BENCH_DATABASE_URL or install it (apt-get install -y postgresql)');
-  return startCluster(bin);
+export async function postgresServer(): Promise<BenchPostgres> {
+  let server: { url: string; stop(): void };
+  if (process.env.BENCH_DATABASE_URL) server = { url: process.env.BENCH_DATABASE_URL, stop: () => {} };
+  else {
+    const bin = ensurePostgres();
+    if (!bin) throw new Error('PostgreSQL is not installed: set BENCH_DATABASE_URL or install it (apt-get install -y postgresql)');
+    server = await startCluster(bin);
+  }
+  const admin = new pg.Pool({ connectionString: server.url, max: 1 });
+  return {
+    async onFreshDatabase(name, work) {
+      await admin.query(`CREATE DATABASE ${name}`);
+      try {
+        const url = new URL(server.url);
+        url.pathname = `/${name}`;
+        return await work(url.toString());
+      } finally {
+        await admin.query(`DROP DATABASE ${name} WITH (FORCE)`);
+      }
+    },
+    async stop() {
+      await admin.end();
+      server.stop();
+    },
+  };
 }
 
 /** One round on one database: each figure's requests per second. */
@@ -63,24 +89,14 @@ export const spread = (xs: number[]) => {
 
 export async function benchDatabases(rounds: number): Promise<string[]> {
   const server = await postgresServer();
-  const admin = new pg.Pool({ connectionString: server.url, max: 1 });
   const results: Record<Kind, Map<string, number>[]> = { sqlite: [], postgres: [] };
   try {
     for (let r = 1; r <= rounds; r++) {
       results.sqlite.push(await round({}));
-      const name = `tovu_bench_${process.pid}_${r}`;
-      await admin.query(`CREATE DATABASE ${name}`);
-      try {
-        const url = new URL(server.url);
-        url.pathname = `/${name}`;
-        results.postgres.push(await round({ DATABASE_URL: url.toString(), DATABASE_POOL_SIZE: '20' }));
-      } finally {
-        await admin.query(`DROP DATABASE ${name}`);
-      }
+      results.postgres.push(await server.onFreshDatabase(`tovu_bench_${process.pid}_${r}`, (url) => round({ DATABASE_URL: url, DATABASE_POOL_SIZE: '20' })));
     }
   } finally {
-    await admin.end();
-    server.stop();
+    await server.stop();
   }
   const lines = [`${CONNECTIONS} connections from ${WORKERS} load threads, ${SECONDS} s each, ${rounds} rounds, Node ${process.version}, ${os.cpus().length} CPUs`];
   lines.push(`${'req/s (min / median / max)'.padEnd(26)} ${'SQLite'.padStart(24)} ${'PostgreSQL'.padStart(24)}   PostgreSQL/SQLite`);

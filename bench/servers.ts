@@ -6,7 +6,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
-import pg from 'pg';
 import { postgresServer } from './databases';
 import { median, seedReadBench, spread, startServer, type Started } from './workers';
 
@@ -28,24 +27,19 @@ async function loadPair(urls: [string, string], headers: Record<string, string>)
 
 export async function benchServers(count: number, rounds: number): Promise<string[]> {
   if (count !== 2) throw new Error('--servers compares one server with 2; give --servers 2');
-  const cluster = await postgresServer();
-  const admin = new pg.Pool({ connectionString: cluster.url, max: 1 });
-  const name = `tovu_bench_servers_${process.pid}`;
+  const server = await postgresServer();
   const dirs: string[] = [];
   const dataDir = () => {
     const d = fs.mkdtempSync(path.join(os.tmpdir(), 'tovu-bench-servers-'));
     dirs.push(d);
     return d;
   };
-  await admin.query(`CREATE DATABASE ${name}`);
-  const url = new URL(cluster.url);
-  url.pathname = `/${name}`;
-  const env = {
-    NODE_ENV: 'production', SANDBOX: '1', PUBLIC_ORIGIN: 'http://127.0.0.1', CLIENT_DIR: '', SEED_DEMO: '0', PORT: '0',
-    SIGNING_SECRET: 'bench-secret-of-thirty-two-bytes!', DATABASE_URL: url.toString(), DATABASE_POOL_SIZE: '20',
-  };
   const results: Record<string, number[]> = {};
-  try {
+  const measure = async (url: string) => {
+    const env = {
+      NODE_ENV: 'production', SANDBOX: '1', PUBLIC_ORIGIN: 'http://127.0.0.1', CLIENT_DIR: '', SEED_DEMO: '0', PORT: '0',
+      SIGNING_SECRET: 'bench-secret-of-thirty-two-bytes!', DATABASE_URL: url, DATABASE_POOL_SIZE: '20',
+    };
     const token = await seedReadBench({ ...env, DATA_DIR: dataDir() });
     const routes = [
       ['GET /api/auth/me', '/api/auth/me', { authorization: `Bearer ${token}` }],
@@ -67,10 +61,11 @@ export async function benchServers(count: number, rounds: number): Promise<strin
         }
       }
     }
+  };
+  try {
+    await server.onFreshDatabase(`tovu_bench_servers_${process.pid}`, measure);
   } finally {
-    await admin.query(`DROP DATABASE ${name}`).catch(() => {});
-    await admin.end();
-    cluster.stop();
+    await server.stop();
     for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
   }
   const lines = [
